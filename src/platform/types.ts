@@ -1,0 +1,173 @@
+// The services the application needs from the device. Screens never see these directly:
+// core/ wraps them. A web build, the test harness and (later) a native shell each supply one.
+
+export type Json = unknown
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers?: Record<string, string>
+  /** JSON body of a POST */
+  body?: Json
+  timeoutMs: number
+}
+
+export interface HttpReply {
+  status: number
+  /** The parsed JSON body, or the raw text when the body is not JSON. */
+  body: Json
+}
+
+export interface UploadRequest {
+  url: string
+  /** What the picture chooser returned. */
+  file: PickedFile
+  fieldName: string
+  headers?: Record<string, string>
+  timeoutMs: number
+}
+
+export interface Http {
+  /** Resolves with any HTTP status; rejects only when no reply arrives (network, time-out). */
+  request(req: HttpRequest): Promise<HttpReply>
+  upload(req: UploadRequest): Promise<HttpReply>
+}
+
+/** The application's private key-value store. Values are JSON-serialisable. */
+export interface KeyValueStore {
+  get(key: string): Json | undefined
+  set(key: string, value: Json): void
+  remove(key: string): void
+  /** Removes every key of the application (not the platform's own bookkeeping). */
+  clear(): void
+}
+
+export type ToastIcon = 'none' | 'success' | 'loading'
+
+export interface Ui {
+  /** The platform's toast. */
+  toast(opts: { title: string; icon?: ToastIcon; duration?: number }): void
+  /** The control kit's toast; onClose runs when it has been shown for its duration. */
+  kitToast(opts: { message: string; duration?: number; onClose?: () => void }): void
+  showLoading(title: string): void
+  hideLoading(): void
+  confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean>
+}
+
+export interface EventBus {
+  emit(name: string, ...args: unknown[]): void
+  on(name: string, fn: (...args: unknown[]) => void): void
+  off(name: string, fn: (...args: unknown[]) => void): void
+}
+
+export type PayProvider = 'wxpay' | 'alipay'
+
+export interface Payment {
+  /** Resolves true on success, false on failure or when the user cancels. */
+  pay(provider: PayProvider, payData: Json): Promise<boolean>
+}
+
+export interface Share {
+  /** Shares a picture to a WeChat chat or the timeline; false when it could not be shared. */
+  shareImage(opts: { scene: 'session' | 'timeline'; imageUrl: string }): Promise<boolean>
+}
+
+export interface SignInServices {
+  /** One-click phone-number verification; rejects when the service is unavailable. */
+  oneClick(): Promise<{ accessToken: string; openid: string }>
+  closeOneClick(): void
+  /** WeChat sign-in with the WeChat profile; rejects when unavailable. */
+  wechat(): Promise<{ openid: string; unionid?: string; nickname?: string; avatar?: string }>
+  /** The serverless "login" function: turns a one-click token into a phone number. */
+  cloudLogin(data: Record<string, unknown>): Promise<Json>
+}
+
+export interface PickedFile {
+  /** An address that can be shown in an <img>. */
+  path: string
+  blob?: Blob
+  name?: string
+}
+
+export interface AudioHandle {
+  play(): void
+  pause(): void
+  destroy(): void
+  readonly paused: boolean
+}
+
+export interface Media {
+  chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedFile[]>
+  previewImage(urls: string[], current?: number): void
+  saveImageToAlbum(url: string): Promise<boolean>
+  createAudio(opts: { src: string; loop?: boolean; autoplay?: boolean }): AudioHandle
+}
+
+export interface Clipboard {
+  setText(text: string): Promise<boolean>
+}
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface DeviceInfo {
+  platform: PlatformName
+  /** Name and version of the operating system, e.g. "Android 13". */
+  osVersion: string
+  imei: string
+  uuid: string
+  windowWidth: number
+  windowHeight: number
+  appVersion: string
+}
+
+export interface Device {
+  /** Synchronous facts the request client needs for every request. */
+  readonly platform: PlatformName
+  /** Rejects when the device information cannot be read. */
+  info(): Promise<DeviceInfo>
+  /** The advertising id; rejects when there is none. */
+  oaid(): Promise<string>
+}
+
+export interface Launch {
+  /** The launch-link text the application was opened with, or '' when there is none. */
+  link(): string
+  clear(): void
+  /** Runs fn each time the application comes to the foreground, also once right after start. */
+  onForeground(fn: () => void): () => void
+  /** Opens an address with the system (browser or store). */
+  openExternal(url: string): void
+  /** Leaves the application (back key on a tab screen). */
+  exit(): void
+}
+
+/** Keeps the system back key and the visible address in step with the page stack. */
+export interface SystemNav {
+  /** Starts delivering the back key to fn. */
+  start(onBack: () => void): void
+  /** The address of the top page changed. */
+  showAddress(path: string): void
+}
+
+/** The Android update-dialog kit; absent elsewhere. */
+export interface UpdateKit {
+  start(config: { appUpdateColor: string; appUpdateIcon: string; getServerNo: (...args: never[]) => void }): void
+}
+
+export interface Platform {
+  /** The server root used when no build setting names one, ending in "/". */
+  defaultDomain: string
+  http: Http
+  store: KeyValueStore
+  ui: Ui
+  events: EventBus
+  payment: Payment
+  share: Share
+  signIn: SignInServices
+  media: Media
+  clipboard: Clipboard
+  device: Device
+  launch: Launch
+  nav: SystemNav
+  updateKit?: UpdateKit
+}
