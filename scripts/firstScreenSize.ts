@@ -1,0 +1,42 @@
+// Build plugin: prints the gzip size of what the first screen loads (the entry chunk, its static
+// imports, the home screen and their CSS) and warns when it passes the budget.
+import { gzipSync } from 'node:zlib'
+import type { Plugin } from 'vite'
+
+interface Chunkish { type: 'chunk'; fileName: string; code: string; imports: string[]; isEntry: boolean; viteMetadata?: { importedCss: Set<string> } }
+interface Assetish { type: 'asset'; fileName: string; source: string | Uint8Array }
+
+export function firstScreenSize(opts: { jsLimitKb: number; cssLimitKb: number }): Plugin {
+  return {
+    name: 'first-screen-size',
+    apply: 'build',
+    generateBundle(_o, bundle) {
+      const files = bundle as unknown as Record<string, Chunkish | Assetish>
+      const entry = Object.values(files).find((f): f is Chunkish => f.type === 'chunk' && f.isEntry)
+      if (!entry) return
+      const seen = new Set<string>()
+      const css = new Set<string>()
+      const visit = (name: string) => {
+        if (seen.has(name)) return
+        const f = files[name]
+        if (!f || f.type !== 'chunk') return
+        seen.add(name)
+        f.viteMetadata?.importedCss.forEach((c) => css.add(c))
+        f.imports.forEach(visit)
+      }
+      visit(entry.fileName)
+      const gz = (s: string | Uint8Array) => gzipSync(typeof s === 'string' ? Buffer.from(s) : Buffer.from(s), { level: 9 }).length
+      let js = 0
+      for (const n of seen) js += gz((files[n] as Chunkish).code)
+      let cssBytes = 0
+      for (const n of css) { const a = files[n]; if (a && a.type === 'asset') cssBytes += gz(a.source) }
+      const kb = (b: number) => (b / 1024).toFixed(1)
+      const line = `first screen: ${kb(js)} KB gzip script in ${seen.size} chunks, ${kb(cssBytes)} KB gzip CSS in ${css.size} files`
+      this.info(line)
+      process.stdout.write(`\n${line}\n`)
+      if (js > opts.jsLimitKb * 1024 || cssBytes > opts.cssLimitKb * 1024) {
+        this.warn(`first screen over budget (${opts.jsLimitKb} KB script, ${opts.cssLimitKb} KB CSS)`)
+      }
+    },
+  }
+}

@@ -1,0 +1,252 @@
+// Shared request plumbing: the reply envelope, parameter access, sign-in
+// checks, money formatting and paging.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import type { DB } from './db.ts';
+
+/** A refusal with a code and a Chinese message for the user. */
+export class ApiError extends Error {
+  constructor(public code: number, msg: string, public data?: unknown) {
+    super(msg);
+  }
+}
+
+export const fail = (msg: string, code = 1): never => {
+  throw new ApiError(code, msg);
+};
+
+/** An explicit reply, for handlers that choose their own code or message. */
+export class Reply {
+  constructor(public data: unknown, public msg = 'ok', public code = 0) {}
+}
+export const reply = (data: unknown, msg = 'ok', code = 0) => new Reply(data, msg, code);
+
+/** A whole envelope already serialised (cached hot replies). */
+export class RawJson {
+  constructor(public body: string) {}
+}
+
+export interface Settings {
+  smsCode?: string;
+  isExamine: number;
+  edition: { version: string; link: string; content: string; status: number };
+  uploadDir: string;
+  uploadLimit: number;
+  publicUrl?: string;
+  kefuUrl: string;
+  onSms: (mobile: string, code: string, event: string) => void;
+}
+
+export interface User {
+  id: number;
+  mobile: string;
+  nickname: string;
+  avatar: string;
+  lanbi: number;
+  landou: number;
+  fragment: number;
+  commission: number;
+  parent_id: number | null;
+  created_at: number;
+}
+
+export interface Ctx {
+  req: FastifyRequest;
+  p: Record<string, unknown>;
+  user: User | null;
+  db: DB;
+  s: Settings;
+  origin: string;
+}
+
+export interface AuthedCtx extends Ctx {
+  user: User;
+}
+
+type Auth = 'user' | 'optional' | 'none';
+
+export interface Deps {
+  db: DB;
+  s: Settings;
+}
+
+export const hashToken = (t: string) => createHash('sha256').update(t).digest('hex');
+export const newToken = () => randomBytes(24).toString('base64url');
+export const randomId = (bytes = 12) => randomBytes(bytes).toString('hex');
+
+const HOST_RE = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
+/** The address clients reach this server under, for absolute picture links. */
+export function originOf(req: FastifyRequest, s: Settings): string {
+  if (s.publicUrl) return s.publicUrl;
+  const host = String(req.headers.host ?? '');
+  const proto = req.protocol === 'https' ? 'https' : 'http';
+  if (HOST_RE.test(host)) return `${proto}://${host}`;
+  return `http://127.0.0.1`;
+}
+
+/** Resolves a picture stored as a root path against the caller's origin. */
+export const pic = (c: Ctx, path: string | null | undefined): string => {
+  if (!path) return '';
+  if (/^https?:\/\//.test(path)) return path;
+  return c.origin + path;
+};
+
+export function registrar(app: FastifyInstance, deps: Deps) {
+  const { db, s } = deps;
+  const byToken = db.prepare(
+    `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND u.deleted = 0`,
+  );
+
+  function currentUser(req: FastifyRequest): User | null {
+    const h = req.headers.authorization;
+    if (!h || !h.startsWith('Bearer ')) return null;
+    const t = h.slice(7).trim();
+    if (!t || t.length > 200) return null;
+    return (byToken.get(hashToken(t)) as User | undefined) ?? null;
+  }
+
+  function params(req: FastifyRequest): Record<string, unknown> {
+    const q = { ...(req.query as Record<string, unknown>) };
+    delete q.medium;
+    if (req.method === 'POST' && req.body && typeof req.body === 'object' && !Array.isArray(req.body)) {
+      Object.assign(q, req.body as Record<string, unknown>);
+    }
+    return q;
+  }
+
+  function add(method: 'GET' | 'POST', path: string, auth: Auth, handler: (c: Ctx) => unknown) {
+    const methods: ('GET' | 'POST')[] = [method];
+    app.route({
+      method: methods,
+      url: '/api/v1/' + path,
+      handler: async (req, res) => {
+        const user = auth === 'none' ? null : currentUser(req);
+        if (auth === 'user' && !user) {
+          return res.send({ code: 406, msg: '请先登录', data: null });
+        }
+        const c: Ctx = { req, p: params(req), user, db, s, origin: originOf(req, s) };
+        const out = await handler(c);
+        if (out instanceof RawJson) return res.type('application/json; charset=utf-8').send(out.body);
+        if (out instanceof Reply) return res.send({ code: out.code, msg: out.msg, data: out.data ?? null });
+        return res.send({ code: 0, msg: 'ok', data: out ?? null });
+      },
+    });
+  }
+
+  return {
+    get: (path: string, auth: Auth, h: (c: Ctx) => unknown) => add('GET', path, auth, h),
+    post: (path: string, auth: Auth, h: (c: Ctx) => unknown) => add('POST', path, auth, h),
+    /** Personal endpoint: code 406 without a valid token. */
+    uget: (path: string, h: (c: AuthedCtx) => unknown) => add('GET', path, 'user', h as (c: Ctx) => unknown),
+    upost: (path: string, h: (c: AuthedCtx) => unknown) => add('POST', path, 'user', h as (c: Ctx) => unknown),
+    currentUser,
+  };
+}
+export type Router = ReturnType<typeof registrar>;
+
+// ---- parameters ----------------------------------------------------------
+
+const scalar = (v: unknown): string => {
+  if (Array.isArray(v)) v = v[0];
+  if (v === undefined || v === null) return '';
+  if (typeof v === 'object') return '';
+  return String(v).trim();
+};
+
+export const str = (c: Ctx, k: string, max = 500): string => {
+  const v = scalar(c.p[k]);
+  if (v.length > max) fail('参数过长');
+  return v;
+};
+
+export const int = (c: Ctx, k: string, def = 0): number => {
+  const v = scalar(c.p[k]);
+  if (v === '' || v === 'undefined' || v === 'null') return def;
+  if (!/^-?\d{1,12}$/.test(v)) fail('参数错误');
+  return Number(v);
+};
+
+export const needInt = (c: Ctx, k: string, msg = '参数错误'): number => {
+  const n = int(c, k, NaN);
+  if (!Number.isFinite(n) || n <= 0) fail(msg);
+  return n;
+};
+
+/** Parses a yuan text ("19.9", "20") into cents; NaN if not a valid amount. */
+export const toCents = (v: unknown): number => {
+  const t = scalar(v);
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(t)) return NaN;
+  const [a, b = ''] = t.split('.');
+  return Number(a) * 100 + Number((b + '00').slice(0, 2));
+};
+
+/** A list of ids sent as an array, a JSON array text or a comma-separated text. */
+export const idList = (c: Ctx, k: string): number[] => {
+  let v = c.p[k];
+  if (typeof v === 'string') {
+    const t = v.trim();
+    if (t.startsWith('[')) {
+      try {
+        v = JSON.parse(t);
+      } catch {
+        fail('参数错误');
+      }
+    } else v = t === '' ? [] : t.split(',');
+  } else if (typeof v === 'number') v = [v];
+  if (!Array.isArray(v)) return [];
+  const out: number[] = [];
+  for (const x of v) {
+    const n = Number(typeof x === 'object' && x !== null ? (x as Record<string, unknown>).id : x);
+    if (!Number.isInteger(n) || n <= 0) fail('参数错误');
+    if (!out.includes(n)) out.push(n);
+  }
+  if (out.length > 200) fail('一次最多选择200件');
+  return out;
+};
+
+// ---- money and time ------------------------------------------------------
+
+/** Whole cents to a yuan text with two decimals. */
+export const yuan = (cents: number): string => {
+  const neg = cents < 0;
+  const a = Math.abs(Math.round(cents));
+  return (neg ? '-' : '') + Math.floor(a / 100) + '.' + String(a % 100).padStart(2, '0');
+};
+
+export const now = () => Math.floor(Date.now() / 1000);
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** Unix seconds to "YYYY-MM-DD HH:MM:SS" in China time. */
+export const fmtTime = (sec: number | null | undefined): string => {
+  if (!sec) return '';
+  const d = new Date((sec + 8 * 3600) * 1000);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(
+    d.getUTCMinutes(),
+  )}:${pad(d.getUTCSeconds())}`;
+};
+export const fmtDate = (sec: number | null | undefined): string => fmtTime(sec).slice(0, 10);
+/** Day number (China time) used by the daily sign-in. */
+export const dayOf = (sec: number) => Math.floor((sec + 8 * 3600) / 86400);
+
+export const orderNo = (prefix: string) => {
+  const d = new Date(Date.now() + 8 * 3600 * 1000);
+  return (
+    prefix +
+    d.getUTCFullYear() +
+    pad(d.getUTCMonth() + 1) +
+    pad(d.getUTCDate()) +
+    pad(d.getUTCHours()) +
+    pad(d.getUTCMinutes()) +
+    pad(d.getUTCSeconds()) +
+    randomBytes(3).readUIntBE(0, 3).toString().padStart(8, '0')
+  );
+};
+
+// ---- paging --------------------------------------------------------------
+
+export const paging = (c: Ctx, size = 10) => {
+  const page = Math.max(1, Math.min(int(c, 'page', 1) || 1, 100000));
+  const ps = Math.max(1, Math.min(int(c, 'pagesize', int(c, 'limit', size)) || size, 100));
+  return { limit: ps, offset: (page - 1) * ps, page };
+};

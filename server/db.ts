@@ -1,0 +1,285 @@
+// Database: one SQLite file (or memory for tests), schema and ledger helper.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ApiError } from './core.ts';
+
+export type DB = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (k TEXT PRIMARY KEY, v TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  mobile TEXT NOT NULL DEFAULT '',
+  password_hash TEXT NOT NULL DEFAULT '',
+  nickname TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  openid TEXT NOT NULL DEFAULT '',
+  unionid TEXT NOT NULL DEFAULT '',
+  lanbi INTEGER NOT NULL DEFAULT 0 CHECK (lanbi >= 0),
+  landou INTEGER NOT NULL DEFAULT 0 CHECK (landou >= 0),
+  fragment INTEGER NOT NULL DEFAULT 0 CHECK (fragment >= 0),
+  commission INTEGER NOT NULL DEFAULT 0 CHECK (commission >= 0),
+  parent_id INTEGER,
+  is_seed INTEGER NOT NULL DEFAULT 0,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS users_mobile ON users(mobile) WHERE mobile <> '' AND deleted = 0;
+CREATE INDEX IF NOT EXISTS users_openid ON users(openid) WHERE openid <> '';
+
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  mobile TEXT NOT NULL,
+  event TEXT NOT NULL,
+  code TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (mobile, event)
+);
+
+CREATE TABLE IF NOT EXISTS device_reports (
+  device TEXT PRIMARY KEY,
+  channel TEXT, devicetype TEXT, osversion TEXT, imei TEXT, oaid TEXT, idfa TEXT, uuid TEXT, event TEXT,
+  created_at INTEGER NOT NULL
+);
+
+-- money movements of every balance (coin, bean, fragment, commission)
+CREATE TABLE IF NOT EXISTS ledger (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  currency TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  balance INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ledger_user ON ledger(user_id, currency, id);
+
+-- blind boxes
+CREATE TABLE IF NOT EXISTS box_cats (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL DEFAULT 0);
+CREATE TABLE IF NOT EXISTS boxes (
+  id INTEGER PRIMARY KEY,
+  cat_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  icon TEXT NOT NULL,
+  cover_pic TEXT NOT NULL,
+  price INTEGER NOT NULL,
+  three_price INTEGER NOT NULL,
+  five_price INTEGER NOT NULL,
+  ten_price INTEGER NOT NULL,
+  max_discount INTEGER NOT NULL DEFAULT 0,
+  mode INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0,
+  on_sale INTEGER NOT NULL DEFAULT 1,
+  -- flash sale
+  ms_open_time TEXT,
+  ms_price INTEGER,
+  ms_original_price INTEGER,
+  ms_limit INTEGER,
+  ms_stock INTEGER,
+  ms_total INTEGER,
+  ms_desc TEXT
+);
+CREATE TABLE IF NOT EXISTS box_levels (
+  id INTEGER PRIMARY KEY,
+  box_id INTEGER NOT NULL,
+  level INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  icon TEXT NOT NULL,
+  weight INTEGER NOT NULL CHECK (weight >= 0)
+);
+CREATE INDEX IF NOT EXISTS box_levels_box ON box_levels(box_id, level);
+CREATE TABLE IF NOT EXISTS prizes (
+  id INTEGER PRIMARY KEY,
+  box_id INTEGER NOT NULL,
+  level_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  icon TEXT NOT NULL,
+  price INTEGER NOT NULL,
+  weight INTEGER NOT NULL DEFAULT 1 CHECK (weight > 0),
+  detail TEXT NOT NULL DEFAULT '',
+  exchange_lanbi INTEGER NOT NULL DEFAULT 0,
+  exchange_landou INTEGER NOT NULL DEFAULT 0,
+  category INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX IF NOT EXISTS prizes_box ON prizes(box_id, level_id);
+
+CREATE TABLE IF NOT EXISTS box_orders (
+  id INTEGER PRIMARY KEY,
+  order_no TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  box_id INTEGER NOT NULL,
+  pay_mode INTEGER NOT NULL,
+  num INTEGER NOT NULL,
+  total INTEGER NOT NULL,
+  coupon_off INTEGER NOT NULL DEFAULT 0,
+  user_coupon_id INTEGER,
+  lanbi_used INTEGER NOT NULL DEFAULT 0,
+  pay_amount INTEGER NOT NULL,
+  pay_type INTEGER NOT NULL,
+  is_ms INTEGER NOT NULL DEFAULT 0,
+  status INTEGER NOT NULL DEFAULT 0, -- 0 awaiting payment, 1 paid and drawn, 2 closed
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS box_orders_user ON box_orders(user_id, id);
+
+-- warehouse: one row per won prize
+CREATE TABLE IF NOT EXISTS items (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  prize_id INTEGER NOT NULL,
+  box_id INTEGER NOT NULL,
+  box_order_id INTEGER,
+  -- 0 in warehouse, 1 on the market, 2 handed over (pending), 3 picked up, 4 exchanged,
+  -- 5 sold, 6 given away, 7 traded in for goods, 8 awaiting pickup payment
+  status INTEGER NOT NULL DEFAULT 0,
+  source TEXT NOT NULL DEFAULT 'box',
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS items_user ON items(user_id, status, id);
+
+CREATE TABLE IF NOT EXISTS coupon_tpls (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,          -- 'box' or 'goods'
+  type INTEGER NOT NULL,       -- 1 amount off with a threshold, 2 amount off without one
+  title TEXT NOT NULL,
+  name TEXT NOT NULL,
+  sub_price INTEGER NOT NULL,
+  min_price INTEGER NOT NULL DEFAULT 0,
+  box_id INTEGER,              -- only for this box when set
+  days INTEGER NOT NULL DEFAULT 30,
+  welcome INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS user_coupons (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  tpl_id INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0, -- 0 unused, 1 used
+  begin_at INTEGER NOT NULL,
+  end_at INTEGER NOT NULL,
+  used_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS user_coupons_user ON user_coupons(user_id, status);
+
+-- sandbox payments: one per amount due
+CREATE TABLE IF NOT EXISTS payments (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  kind TEXT NOT NULL,
+  ref_id INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  subject TEXT NOT NULL,
+  pay_type INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0, -- 0 open, 1 paid, 2 cancelled, 3 void
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS payments_ref ON payments(kind, ref_id);
+
+
+-- trading market
+CREATE TABLE IF NOT EXISTS market_listings (
+  id INTEGER PRIMARY KEY,
+  item_id INTEGER NOT NULL,
+  seller_id INTEGER NOT NULL,
+  price INTEGER NOT NULL,
+  kind INTEGER NOT NULL DEFAULT 1,  -- 1 fixed price, 2 also takes bids
+  status INTEGER NOT NULL DEFAULT 0, -- 0 on sale, 1 sold, 2 withdrawn
+  buyer_id INTEGER,
+  created_at INTEGER NOT NULL,
+  sold_at INTEGER
+);
+CREATE UNIQUE INDEX IF NOT EXISTS market_open_item ON market_listings(item_id) WHERE status = 0;
+CREATE INDEX IF NOT EXISTS market_status ON market_listings(status, id);
+
+-- mall
+CREATE TABLE IF NOT EXISTS goods_cats (
+  id INTEGER PRIMARY KEY, parent_id INTEGER NOT NULL DEFAULT 0, name TEXT NOT NULL, pic TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS goods (
+  id INTEGER PRIMARY KEY,
+  cat_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  cover_pic TEXT NOT NULL,
+  price INTEGER NOT NULL,
+  original_price INTEGER NOT NULL,
+  integral INTEGER NOT NULL DEFAULT 0,
+  sales INTEGER NOT NULL DEFAULT 0,
+  is_new INTEGER NOT NULL DEFAULT 0,
+  is_recommend INTEGER NOT NULL DEFAULT 0,
+  displace_price INTEGER NOT NULL DEFAULT 0,
+  freight INTEGER NOT NULL DEFAULT 0,
+  detail TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS goods_cat ON goods(cat_id);
+
+CREATE TABLE IF NOT EXISTS articles (
+  id INTEGER PRIMARY KEY,
+  cat_id INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;
+
+export function openDb(opts: { dataDir?: string; memory?: boolean }): DB {
+  let db: DB;
+  if (opts.memory) db = new Database(':memory:');
+  else {
+    const dir = opts.dataDir ?? './.data';
+    mkdirSync(dir, { recursive: true });
+    db = new Database(join(dir, 'shop.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export type Currency = 'lanbi' | 'landou' | 'fragment' | 'commission';
+
+/**
+ * Changes one balance and writes its ledger entry; refuses to go below zero.
+ * Call inside a transaction together with the movement it pays for.
+ */
+export function makeLedger(db: DB) {
+  const upd: Record<Currency, Database.Statement> = {
+    lanbi: db.prepare('UPDATE users SET lanbi = lanbi + ? WHERE id = ? AND lanbi + ? >= 0 RETURNING lanbi AS b'),
+    landou: db.prepare('UPDATE users SET landou = landou + ? WHERE id = ? AND landou + ? >= 0 RETURNING landou AS b'),
+    fragment: db.prepare(
+      'UPDATE users SET fragment = fragment + ? WHERE id = ? AND fragment + ? >= 0 RETURNING fragment AS b',
+    ),
+    commission: db.prepare(
+      'UPDATE users SET commission = commission + ? WHERE id = ? AND commission + ? >= 0 RETURNING commission AS b',
+    ),
+  };
+  const ins = db.prepare(
+    'INSERT INTO ledger (user_id, currency, amount, balance, title, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const names: Record<Currency, string> = { lanbi: '澜币', landou: '澜豆', fragment: '碎片', commission: '佣金' };
+  return (userId: number, cur: Currency, amount: number, title: string): number => {
+    if (!Number.isInteger(amount)) throw new Error('amount must be whole');
+    const row = upd[cur].get(amount, userId, amount) as { b: number } | undefined;
+    if (!row) throw new ApiError(1, `${names[cur]}余额不足`);
+    ins.run(userId, cur, amount, row.b, title, Math.floor(Date.now() / 1000));
+    return row.b;
+  };
+}
+export type Ledger = ReturnType<typeof makeLedger>;
+

@@ -1,0 +1,88 @@
+// Sandbox payments: every amount due becomes a payment record that the web
+// cashier confirms or cancels. Confirming settles its order exactly once.
+import type { DB } from './db.ts';
+import { ApiError, now, randomId, yuan, type Router } from './core.ts';
+
+export interface PayData {
+  sandbox_pay_id: string;
+  amount: string;
+  subject: string;
+}
+
+interface PaymentRow {
+  id: string;
+  user_id: number;
+  kind: string;
+  ref_id: number;
+  amount: number;
+  subject: string;
+  pay_type: number;
+  status: number;
+}
+
+/** Settles the order behind a payment; runs inside the confirming transaction. */
+export type Settler = (refId: number, p: PaymentRow) => void;
+
+export function makePayments(db: DB) {
+  const settlers = new Map<string, Settler>();
+  const ins = db.prepare(
+    'INSERT INTO payments (id, user_id, kind, ref_id, amount, subject, pay_type, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
+  );
+  const voidOpen = db.prepare('UPDATE payments SET status = 3 WHERE kind = ? AND ref_id = ? AND status IN (0, 2)');
+  const get = db.prepare('SELECT * FROM payments WHERE id = ?');
+  const markPaid = db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status IN (0, 2)');
+  const markCancel = db.prepare('UPDATE payments SET status = 2 WHERE id = ? AND status = 0');
+
+  /** Opens a new payment for an order; earlier open payments of that order become void. */
+  function create(userId: number, kind: string, refId: number, amount: number, subject: string, payType: number): PayData {
+    const id = 'sp' + randomId(16);
+    voidOpen.run(kind, refId);
+    ins.run(id, userId, kind, refId, amount, subject, payType, now());
+    return { sandbox_pay_id: id, amount: yuan(amount), subject };
+  }
+
+  const confirm = db.transaction((id: string, userId: number): boolean => {
+    const p = get.get(id) as PaymentRow | undefined;
+    if (!p || p.user_id !== userId) throw new ApiError(1, '支付单不存在');
+    if (p.status === 1) throw new ApiError(1, '订单已支付');
+    if (p.status === 3) throw new ApiError(1, '支付单已失效，请重新发起支付');
+    const settle = settlers.get(p.kind);
+    if (!settle) throw new ApiError(1, '支付单不存在');
+    if (markPaid.run(now(), id).changes !== 1) throw new ApiError(1, '订单已支付');
+    settle(p.ref_id, p);
+    return true;
+  });
+
+  function cancel(id: string, userId: number) {
+    const p = get.get(id) as PaymentRow | undefined;
+    if (!p || p.user_id !== userId) throw new ApiError(1, '支付单不存在');
+    if (p.status === 1) throw new ApiError(1, '订单已支付');
+    markCancel.run(id);
+  }
+
+  return {
+    create,
+    voidFor: (kind: string, refId: number) => voidOpen.run(kind, refId),
+    register: (kind: string, s: Settler) => settlers.set(kind, s),
+    confirm,
+    cancel,
+  };
+}
+export type Payments = ReturnType<typeof makePayments>;
+
+export function payRoutes(r: Router, pay: Payments) {
+  r.upost('sandbox/pay', (c) => {
+    const id = typeof c.p.sandbox_pay_id === 'string' ? c.p.sandbox_pay_id : '';
+    const action = c.p.action;
+    if (!/^sp[0-9a-f]{32}$/.test(id)) throw new ApiError(1, '支付单不存在');
+    if (action === 'confirm') {
+      pay.confirm(id, c.user.id);
+      return { paid: true };
+    }
+    if (action === 'cancel') {
+      pay.cancel(id, c.user.id);
+      return { paid: false };
+    }
+    throw new ApiError(1, '不支持的操作');
+  });
+}

@@ -1,0 +1,184 @@
+// Generated pictures: every picture the shop shows is drawn here as SVG.
+import type { FastifyInstance } from 'fastify';
+import type { DB } from './db.ts';
+
+const esc = (t: string) =>
+  t.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
+
+const hue = (n: number) => (n * 47) % 360;
+
+const frame = (w: number, h: number, body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`;
+
+const label = (x: number, y: number, size: number, text: string, fill = '#fff') =>
+  `<text x="${x}" y="${y}" font-family="sans-serif" font-size="${size}" font-weight="bold" fill="${fill}" text-anchor="middle">${esc(
+    text.slice(0, 12),
+  )}</text>`;
+
+export function boxSvg(n: number, name: string): string {
+  const h = hue(n);
+  return frame(
+    400,
+    400,
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${h},80%,62%)"/><stop offset="1" stop-color="hsl(${(h + 40) % 360},75%,42%)"/></linearGradient></defs>` +
+      `<rect width="400" height="400" rx="36" fill="hsl(${h},60%,94%)"/>` +
+      `<polygon points="200,70 330,130 200,190 70,130" fill="hsl(${h},85%,75%)"/>` +
+      `<polygon points="70,130 200,190 200,340 70,280" fill="url(#g)"/>` +
+      `<polygon points="330,130 200,190 200,340 330,280" fill="hsl(${(h + 20) % 360},70%,48%)"/>` +
+      `<rect x="188" y="190" width="24" height="150" fill="#ffd54f"/>` +
+      `<text x="200" y="150" font-family="sans-serif" font-size="54" font-weight="bold" fill="#fff" text-anchor="middle">?</text>` +
+      label(200, 385, 30, name, `hsl(${h},60%,30%)`),
+  );
+}
+
+export function prizeSvg(n: number, name: string, level: number): string {
+  const h = hue(n + 3);
+  const star = ['#ff5252', '#ffb300', '#7c4dff', '#29b6f6', '#66bb6a'][level % 5];
+  return frame(
+    400,
+    400,
+    `<rect width="400" height="400" rx="30" fill="hsl(${h},55%,92%)"/>` +
+      `<rect x="130" y="60" width="140" height="240" rx="22" fill="hsl(${h},25%,22%)"/>` +
+      `<rect x="142" y="80" width="116" height="190" rx="8" fill="hsl(${h},80%,62%)"/>` +
+      `<circle cx="200" cy="285" r="8" fill="#ddd"/>` +
+      `<circle cx="320" cy="80" r="34" fill="${star}"/>` +
+      `<text x="320" y="92" font-family="sans-serif" font-size="32" fill="#fff" text-anchor="middle">★</text>` +
+      label(200, 360, 30, name, `hsl(${h},50%,28%)`),
+  );
+}
+
+export function goodsSvg(n: number, name: string): string {
+  const h = hue(n + 11);
+  return frame(
+    400,
+    400,
+    `<rect width="400" height="400" fill="hsl(${h},45%,95%)"/>` +
+      `<rect x="90" y="90" width="220" height="200" rx="20" fill="hsl(${h},70%,58%)"/>` +
+      `<path d="M150 90 a50 50 0 0 1 100 0" stroke="hsl(${h},50%,35%)" stroke-width="14" fill="none"/>` +
+      `<circle cx="200" cy="190" r="40" fill="#fff" opacity=".85"/>` +
+      label(200, 350, 30, name, `hsl(${h},50%,28%)`),
+  );
+}
+
+export function bannerSvg(n: number, text: string): string {
+  const h = hue(n + 5);
+  return frame(
+    750,
+    300,
+    `<defs><linearGradient id="b" x1="0" x2="1"><stop offset="0" stop-color="hsl(${h},85%,60%)"/><stop offset="1" stop-color="hsl(${(h + 60) % 360},85%,55%)"/></linearGradient></defs>` +
+      `<rect width="750" height="300" rx="24" fill="url(#b)"/>` +
+      `<circle cx="640" cy="70" r="90" fill="#fff" opacity=".15"/><circle cx="90" cy="260" r="70" fill="#fff" opacity=".12"/>` +
+      label(375, 170, 64, text),
+  );
+}
+
+export function iconSvg(n: number, text: string): string {
+  const h = hue(n + 7);
+  return frame(
+    120,
+    120,
+    `<circle cx="60" cy="60" r="56" fill="hsl(${h},75%,55%)"/>` + label(60, 76, 44, text.slice(0, 1)),
+  );
+}
+
+export function shareSvg(code: string, nickname: string): string {
+  return frame(
+    750,
+    1334,
+    `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#6a5cff"/><stop offset="1" stop-color="#ff6fb1"/></linearGradient></defs>` +
+      `<rect width="750" height="1334" fill="url(#s)"/>` +
+      label(375, 220, 80, '澜舟魔盒') +
+      label(375, 320, 40, '开盲盒 · 赢好礼') +
+      `<g transform="translate(175,420)">${boxInner()}</g>` +
+      `<rect x="125" y="930" width="500" height="200" rx="24" fill="#fff" opacity=".92"/>` +
+      label(375, 1000, 36, `${nickname || '好友'}邀请你`, '#6a5cff') +
+      label(375, 1080, 44, `邀请码 ${code}`, '#ff4f8b'),
+  );
+}
+
+const boxInner = () =>
+  `<polygon points="200,40 380,120 200,200 20,120" fill="#ffe082"/>` +
+  `<polygon points="20,120 200,200 200,420 20,340" fill="#ffb300"/>` +
+  `<polygon points="380,120 200,200 200,420 380,340" fill="#ff8f00"/>` +
+  `<text x="200" y="140" font-family="sans-serif" font-size="80" font-weight="bold" fill="#fff" text-anchor="middle">?</text>`;
+
+export function giftShareSvg(code: string, prizeName: string): string {
+  return frame(
+    750,
+    1000,
+    `<rect width="750" height="1000" fill="#fff4e5"/>` +
+      `<rect x="40" y="40" width="670" height="920" rx="30" fill="#ff7a45"/>` +
+      label(375, 160, 60, '送你一份好礼') +
+      `<g transform="translate(175,220)">${boxInner()}</g>` +
+      label(375, 760, 40, prizeName) +
+      `<rect x="135" y="820" width="480" height="90" rx="45" fill="#fff"/>` +
+      label(375, 880, 40, `领取码 ${code}`, '#ff7a45'),
+  );
+}
+
+// hosted interface pictures that screens name under /app/...
+const APP_ICONS: Record<string, string> = {
+  shoujihao: `<rect x="34" y="14" width="52" height="92" rx="10" fill="none" stroke="#ff6f61" stroke-width="8"/><circle cx="60" cy="92" r="5" fill="#ff6f61"/>`,
+  yzm: `<path d="M60 12 L100 28 V60 C100 86 82 102 60 110 C38 102 20 86 20 60 V28 Z" fill="none" stroke="#ff6f61" stroke-width="8"/><path d="M42 60 l12 12 l24 -26" stroke="#ff6f61" stroke-width="8" fill="none"/>`,
+  pwd: `<rect x="24" y="52" width="72" height="56" rx="8" fill="#ff6f61"/><path d="M38 52 V38 a22 22 0 0 1 44 0 V52" stroke="#ff6f61" stroke-width="8" fill="none"/><circle cx="60" cy="80" r="7" fill="#fff"/>`,
+  enter: `<path d="M44 24 L80 60 L44 96" stroke="#999" stroke-width="10" fill="none" stroke-linecap="round"/>`,
+  local3: `<path d="M60 10 C36 10 22 28 22 48 C22 76 60 110 60 110 C60 110 98 76 98 48 C98 28 84 10 60 10 Z" fill="#ff6f61"/><circle cx="60" cy="48" r="14" fill="#fff"/>`,
+};
+
+export function appSvg(name: string): string {
+  const key = name.replace(/\.(png|jpg|jpeg|svg|gif)$/i, '');
+  const body = APP_ICONS[key];
+  if (body) return frame(120, 120, body);
+  let n = 0;
+  for (const ch of key) n = (n * 31 + ch.charCodeAt(0)) % 9973;
+  return iconSvg(n, key.toUpperCase() || '?');
+}
+
+/** Serves /img/<kind>/<id>.svg, /img/share/..., /app/login/* and /app/center/*. */
+export function registerPictures(app: FastifyInstance, db: DB) {
+  const cache = new Map<string, string>();
+  const boxQ = db.prepare('SELECT name FROM boxes WHERE id = ?');
+  const prizeQ = db.prepare('SELECT p.name, l.level FROM prizes p JOIN box_levels l ON l.id = p.level_id WHERE p.id = ?');
+  const goodsQ = db.prepare('SELECT title FROM goods WHERE id = ?');
+  const sendSvg = (res: { header: (k: string, v: string) => unknown; send: (b: string) => unknown }, svg: string) => {
+    res.header('content-type', 'image/svg+xml; charset=utf-8');
+    res.header('cache-control', 'public, max-age=86400');
+    res.header('x-content-type-options', 'nosniff');
+    res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
+    return res.send(svg);
+  };
+
+  app.get<{ Params: { kind: string; file: string } }>('/img/:kind/:file', async (req, res) => {
+    const { kind, file } = req.params;
+    const m = /^([a-z0-9_-]{1,40})\.svg$/i.exec(file);
+    if (!m) return res.code(404).send('not found');
+    const key = `${kind}/${m[1]}`;
+    const hit = cache.get(key);
+    if (hit) return sendSvg(res, hit);
+    const n = Number(m[1].replace(/\D/g, '')) || 0;
+    let svg: string | null = null;
+    if (kind === 'box') {
+      const r = boxQ.get(n) as { name: string } | undefined;
+      svg = boxSvg(n, r?.name ?? '魔盒');
+    } else if (kind === 'prize') {
+      const r = prizeQ.get(n) as { name: string; level: number } | undefined;
+      svg = prizeSvg(n, r?.name ?? '奖品', r?.level ?? 1);
+    } else if (kind === 'goods') {
+      const r = goodsQ.get(n) as { title: string } | undefined;
+      svg = goodsSvg(n, r?.title ?? '商品');
+    } else if (kind === 'banner') svg = bannerSvg(n, ['澜舟魔盒', '新品上架', '限时抢购', '惊喜好礼', '开箱必中'][n % 5]);
+    else if (kind === 'level') svg = iconSvg(n, ['', '传', '史', '稀', '普', '赏'][n % 6] || '级');
+    else if (kind === 'icon') svg = iconSvg(n, ['盒', '礼', '券', '币', '豆', '星', '福'][n % 7]);
+    if (!svg) return res.code(404).send('not found');
+    if (cache.size < 5000) cache.set(key, svg);
+    return sendSvg(res, svg);
+  });
+
+  app.get<{ Params: { dir: string; file: string } }>('/app/:dir/:file', async (req, res) => {
+    const { dir, file } = req.params;
+    if (!/^[a-z0-9_-]{1,40}$/i.test(dir) || !/^[a-z0-9_.-]{1,60}$/i.test(file)) return res.code(404).send('not found');
+    return sendSvg(res, appSvg(file));
+  });
+
+  return { sendSvg };
+}

@@ -1,0 +1,202 @@
+// Accounts: SMS codes, the sign-in ways, password reset, logout and deletion.
+import { randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { AreaDeps } from '../area.ts';
+import { fail, hashToken, newToken, now, reply, str, type Ctx } from '../core.ts';
+import { welcomeGifts } from '../seed.ts';
+
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
+
+export async function hashPassword(pw: string): Promise<string> {
+  const salt = randomBytes(16);
+  const h = await scrypt(pw, salt, 32);
+  return `scrypt$${salt.toString('base64')}$${h.toString('base64')}`;
+}
+
+export async function checkPassword(pw: string, stored: string): Promise<boolean> {
+  const [kind, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const expect = Buffer.from(hash, 'base64');
+  const got = await scrypt(pw, Buffer.from(salt, 'base64'), expect.length);
+  return timingSafeEqual(got, expect);
+}
+
+const MOBILE_RE = /^1[3-9]\d{9}$/;
+const CODE_TTL = 300;
+const RESEND_GAP = 60;
+const MAX_TRIES = 5;
+
+export function accountRoutes(d: AreaDeps) {
+  const { db, s, r, ledger } = d;
+  const q = {
+    byMobile: db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted = 0'),
+    byOpenid: db.prepare("SELECT * FROM users WHERE openid = ? AND openid <> '' AND deleted = 0"),
+    insUser: db.prepare(
+      "INSERT INTO users (mobile, nickname, avatar, openid, unionid, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id",
+    ),
+    insToken: db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)'),
+    delToken: db.prepare('DELETE FROM tokens WHERE hash = ?'),
+    delTokens: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
+    getCode: db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ?'),
+    putCode: db.prepare(
+      'INSERT OR REPLACE INTO sms_codes (mobile, event, code, sent_at, expires_at, tries) VALUES (?, ?, ?, ?, ?, 0)',
+    ),
+    bumpTries: db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ? AND event = ?'),
+    useCode: db.prepare('UPDATE sms_codes SET expires_at = 0 WHERE mobile = ? AND event = ?'),
+    setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
+    bindWx: db.prepare(
+      "UPDATE users SET openid = ?, unionid = ?, nickname = CASE WHEN nickname = '' THEN ? ELSE nickname END, avatar = CASE WHEN avatar = '' THEN ? ELSE avatar END WHERE id = ?",
+    ),
+    deleteUser: db.prepare("UPDATE users SET deleted = 1, mobile = '', openid = '', unionid = '' WHERE id = ?"),
+    withdrawListings: db.prepare('UPDATE items SET status = 0 WHERE user_id = ? AND status = 1'),
+    closeListings: db.prepare("UPDATE market_listings SET status = 2 WHERE seller_id = ? AND status = 0"),
+  };
+
+  type U = { id: number; mobile: string; password_hash: string };
+
+  const createUser = db.transaction((mobile: string, nickname: string, avatar: string, openid = '', unionid = '') => {
+    const nick = nickname || `魔盒用户${mobile.slice(-4) || randomInt(1000, 9999)}`;
+    const row = q.insUser.get(mobile, nick, avatar, openid, unionid, now()) as { id: number };
+    welcomeGifts(db, ledger, row.id);
+    return row.id;
+  });
+
+  const issue = (userId: number) => {
+    const t = newToken();
+    q.insToken.run(hashToken(t), userId, now());
+    return { access_token: t, userId };
+  };
+
+  const findOrCreate = (mobile: string): number => {
+    const u = q.byMobile.get(mobile) as U | undefined;
+    return u ? u.id : createUser(mobile, '', '');
+  };
+
+  const mobileOf = (c: Ctx, k = 'mobile') => {
+    const m = str(c, k, 20);
+    if (!m) fail('手机号码不能为空');
+    if (!MOBILE_RE.test(m)) fail('手机号码格式不正确');
+    return m;
+  };
+
+  /** Checks an SMS code and spends it. */
+  const verifyCode = (mobile: string, event: string, code: string) => {
+    if (!code) fail('验证码不能为空');
+    const row = q.getCode.get(mobile, event) as { code: string; expires_at: number; tries: number } | undefined;
+    if (!row || row.expires_at < now()) fail('验证码已失效，请重新获取');
+    if (row!.tries >= MAX_TRIES) fail('验证码错误次数过多，请重新获取');
+    if (hashToken(code) !== row!.code) {
+      q.bumpTries.run(mobile, event);
+      fail('验证码错误');
+    }
+    q.useCode.run(mobile, event);
+  };
+
+  r.post('sms/mobileSend', 'none', (c) => {
+    const mobile = mobileOf(c);
+    const event = str(c, 'event', 20) || 'register';
+    if (!/^[a-z_]{1,20}$/.test(event)) fail('参数错误');
+    if (event === 'forget_pwd' && !q.byMobile.get(mobile)) fail('该手机号尚未注册');
+    const prev = q.getCode.get(mobile, event) as { sent_at: number } | undefined;
+    const t = now();
+    if (prev && t - prev.sent_at < RESEND_GAP) fail('发送太频繁，请稍后再试');
+    const code = s.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    q.putCode.run(mobile, event, hashToken(code), t, t + CODE_TTL);
+    s.onSms(mobile, code, event);
+    return reply(null, '验证码已发送');
+  });
+
+  // SMS sign-in ({mobile, captcha} or {mobile, password} holding the code) and password sign-in ({username, password}).
+  r.post('passport/doLogin', 'none', async (c) => {
+    const username = str(c, 'username', 20);
+    if (username || (!str(c, 'mobile', 20) && c.p.password !== undefined)) {
+      const password = str(c, 'password', 64);
+      if (!username) fail('手机号码不能为空');
+      if (!password) fail('密码不能为空');
+      const u = q.byMobile.get(username) as U | undefined;
+      const ok = u && u.password_hash ? await checkPassword(password, u.password_hash) : false;
+      if (!u || !ok) fail('账号或密码错误');
+      return reply(issue(u!.id), '登录成功');
+    }
+    const mobile = mobileOf(c);
+    const code = str(c, 'captcha', 10) || str(c, 'password', 10);
+    verifyCode(mobile, 'register', code);
+    return reply(issue(findOrCreate(mobile)), '登录成功');
+  });
+
+  // One-click sign-in: the number was verified on the device by the carrier service.
+  r.post('passport/mobileLogin', 'none', (c) => {
+    const mobile = mobileOf(c);
+    return reply(issue(findOrCreate(mobile)), '登录成功');
+  });
+
+  r.post('passport/authLogin', 'none', (c) => {
+    const type = str(c, 'type', 20);
+    const openid = str(c, 'openid', 128);
+    if (type !== 'weixin') fail('不支持的登录方式');
+    if (!openid) fail('微信授权失败');
+    const u = q.byOpenid.get(openid) as U | undefined;
+    if (!u) return reply({ status: 0 }, '请绑定手机号');
+    return reply({ status: 1, data: issue(u.id) }, '登录成功');
+  });
+
+  r.post('passport/bindPhone', 'none', (c) => {
+    const openid = str(c, 'openid', 128);
+    const unionid = str(c, 'unionid', 128);
+    const nickname = str(c, 'nickname', 40);
+    const avatarIn = str(c, 'avatar', 500);
+    const avatar = /^https?:\/\/[^\s"'<>]+$/.test(avatarIn) ? avatarIn : '';
+    if (!openid) fail('微信授权信息缺失');
+    const mobile = mobileOf(c);
+    verifyCode(mobile, 'register', str(c, 'captcha', 10));
+    const bind = db.transaction(() => {
+      const other = q.byOpenid.get(openid) as U | undefined;
+      const u = q.byMobile.get(mobile) as U | undefined;
+      if (other && (!u || other.id !== u.id)) fail('该微信已绑定其他手机号');
+      const id = u ? u.id : createUser(mobile, nickname, avatar, openid, unionid);
+      q.bindWx.run(openid, unionid, nickname, avatar, id);
+      return id;
+    });
+    return reply(issue(bind()), '绑定成功');
+  });
+
+  const resetPwd = async (c: Ctx) => {
+    const mobile = mobileOf(c);
+    const code = str(c, 'smscode', 10) || str(c, 'captcha', 10);
+    const password = str(c, 'password', 64);
+    if (!code) fail('验证码不能为空');
+    if (!password) fail('密码不能为空');
+    if (password.length < 6) fail('密码至少6位');
+    const u = q.byMobile.get(mobile) as U | undefined;
+    if (!u) fail('该手机号尚未注册');
+    verifyCode(mobile, 'forget_pwd', code);
+    const h = await hashPassword(password);
+    db.transaction(() => {
+      q.setPassword.run(h, u!.id);
+      q.delTokens.run(u!.id);
+    })();
+    return reply(null, '密码重置成功，请登录');
+  };
+  r.post('passport/retrievePwd', 'none', resetPwd);
+  r.post('user/retrievePwd', 'none', resetPwd);
+
+  // Logging out with no token (the client clears its store first) is simply done.
+  r.post('passport/logout', 'none', (c) => {
+    const h = c.req.headers.authorization ?? '';
+    const t = h.startsWith('Bearer ') ? h.slice(7).trim() : '';
+    if (t) q.delToken.run(hashToken(t));
+    return reply(null, '退出成功');
+  });
+
+  r.upost('passport/logoff', (c) => {
+    db.transaction(() => {
+      q.closeListings.run(c.user.id);
+      q.withdrawListings.run(c.user.id);
+      q.deleteUser.run(c.user.id);
+      q.delTokens.run(c.user.id);
+    })();
+    return reply(null, '账号已注销');
+  });
+
+  return { createUser, issue };
+}

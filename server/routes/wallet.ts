@@ -1,0 +1,3 @@
+import type { AreaDeps } from '../area.ts';
+
+export function walletRoutes(_d: AreaDeps) {}

@@ -1,0 +1,4 @@
+// Goods of the mall: categories, goods and their specifications.
+import type { DB } from './db.ts';
+
+export function seedGoods(_db: DB) {}

@@ -1,0 +1,102 @@
+// Page hooks for screens: lifecycle, pull-down, reach-bottom, scroll and back interception, the
+// run-time title, and timers tied to the page so that they stop when it unloads.
+import { inject, type InjectionKey } from 'vue'
+import { guarded } from './errors'
+import { stopPullDown, type PageEntry, type Query } from './pageStack'
+
+export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
+
+function current(): PageEntry {
+  const entry = inject(PAGE_KEY, null)
+  if (!entry) throw new Error('page hooks must be used inside a page')
+  return entry
+}
+
+export function onLoad(fn: (query: Query) => unknown): void {
+  current().hooks.load.push(fn)
+}
+export function onShow(fn: () => unknown): void {
+  current().hooks.show.push(fn)
+}
+export function onHide(fn: () => unknown): void {
+  current().hooks.hide.push(fn)
+}
+export function onUnload(fn: () => unknown): void {
+  current().hooks.unload.push(fn)
+}
+/** Runs only on routes whose table entry enables pull-down. */
+export function onPullDownRefresh(fn: () => unknown): void {
+  current().hooks.pullDown.push(fn)
+}
+export function onReachBottom(fn: () => unknown): void {
+  current().hooks.reachBottom.push(fn)
+}
+export function onPageScroll(fn: (scrollTop: number) => void): void {
+  current().hooks.scroll.push(fn)
+}
+/** fn returns true to take the back key over. */
+export function onBackPress(fn: () => boolean | void): void {
+  current().hooks.backPress.push(fn)
+}
+
+export interface PageHandle {
+  readonly query: Query
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+  /** A timeout that is cleared when the page unloads. */
+  setTimeout(fn: () => unknown, ms: number): ReturnType<typeof setTimeout>
+  /** An interval that is cleared when the page unloads. */
+  setInterval(fn: () => unknown, ms: number): ReturnType<typeof setTimeout>
+  clearTimer(id: ReturnType<typeof setTimeout> | undefined | null): void
+  /** Runs fn when the page unloads (listeners, sounds). */
+  addCleanup(fn: () => void): void
+  scrollTo(top: number): void
+  readonly scrollTop: number
+}
+
+export function usePage(): PageHandle {
+  const entry = current()
+  return {
+    get query() {
+      return entry.query
+    },
+    setTitle(title: string) {
+      entry.title.value = title
+    },
+    stopPullDownRefresh() {
+      stopPullDown(entry)
+    },
+    setTimeout(fn, ms) {
+      const id = setTimeout(() => {
+        entry.timers.delete(id)
+        guarded(fn)
+      }, ms)
+      if (entry.state === 'unloaded') clearTimeout(id)
+      else entry.timers.add(id)
+      return id
+    },
+    setInterval(fn, ms) {
+      const id = setInterval(() => guarded(fn), ms)
+      if (entry.state === 'unloaded') clearInterval(id)
+      else entry.timers.add(id)
+      return id
+    },
+    clearTimer(id) {
+      if (id == null) return
+      // clearTimeout and clearInterval share one pool of ids.
+      clearTimeout(id)
+      clearInterval(id)
+      entry.timers.delete(id)
+    },
+    addCleanup(fn) {
+      entry.cleanups.push(fn)
+    },
+    scrollTo(top: number) {
+      if (entry.scrollEl) entry.scrollEl.scrollTop = top
+      entry.scrollTop = top
+    },
+    get scrollTop() {
+      return entry.scrollTop
+    },
+  }
+}

@@ -1,0 +1,299 @@
+// The page stack: a tab container with the five tab screens at the bottom (each created on first
+// visit and kept alive), and above it the pushed pages. Each page gets the lifecycle events load
+// (once, with its query), show, hide and unload, plus pull-down, reach-bottom, scroll and back.
+import { markRaw, nextTick, shallowRef, triggerRef, type Component, type Ref } from 'vue'
+import { findRoute, parseUrl, buildUrl, tabs, WINDOW_TITLE, type RouteDef } from './routes'
+import { guarded, reportError } from './errors'
+import { platform } from './platform'
+import HomeScreen from '../pages/index/index.vue'
+
+export type Query = Record<string, string>
+
+type Fn = (...args: never[]) => unknown
+interface Hooks {
+  load: Array<(q: Query) => unknown>
+  show: Fn[]
+  hide: Fn[]
+  unload: Fn[]
+  pullDown: Fn[]
+  reachBottom: Fn[]
+  backPress: Array<() => boolean | void>
+  scroll: Array<(top: number) => void>
+}
+
+export interface PageEntry {
+  readonly id: number
+  readonly route: RouteDef
+  readonly path: string
+  readonly query: Query
+  readonly component: Component
+  /** Title bar text (the route's title until the screen sets one). */
+  readonly title: Ref<string>
+  /** True while the pull-down indicator is shown. */
+  readonly pulling: Ref<boolean>
+  hooks: Hooks
+  timers: Set<ReturnType<typeof setTimeout>>
+  cleanups: Array<() => void>
+  scrollTop: number
+  scrollEl?: HTMLElement
+  state: 'created' | 'live' | 'unloaded'
+  visible: boolean
+}
+
+type Loader = () => Promise<{ default: Component }>
+const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/index/appupdate*.vue'])
+const HOME = 'pages/index/index'
+
+/** Screen files that are loaded on demand; the popups under pages/index are not routes. */
+export function screenLoader(path: string): Loader | undefined {
+  if (path === HOME) return () => Promise.resolve({ default: HomeScreen })
+  return screens[`../pages/${path.replace(/^pages\//, '')}.vue`]
+}
+
+export function hasScreen(path: string): boolean {
+  return !!screenLoader(path)
+}
+
+let nextId = 1
+
+function newEntry(route: RouteDef, query: Query, component: Component): PageEntry {
+  return {
+    id: nextId++,
+    route,
+    path: route.path,
+    query,
+    component: markRaw(component),
+    title: shallowRef(route.title ?? WINDOW_TITLE),
+    pulling: shallowRef(false),
+    hooks: { load: [], show: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [], scroll: [] },
+    timers: new Set(),
+    cleanups: [],
+    scrollTop: 0,
+    state: 'created',
+    visible: false,
+  }
+}
+
+function run(list: Fn[], ...args: unknown[]): void {
+  for (const fn of list.slice()) guarded(() => (fn as (...a: unknown[]) => unknown)(...args))
+}
+
+/** Reactive state the shell renders. */
+export const stackState = {
+  /** Tab screens created so far, by route path. */
+  tabPages: shallowRef<Record<string, PageEntry>>({}),
+  currentTab: shallowRef<string>(HOME),
+  /** Pushed pages, bottom first. */
+  pages: shallowRef<PageEntry[]>([]),
+  /** Indexes of hidden tabs. */
+  hiddenTabs: shallowRef<number[]>([]),
+}
+
+export function topPage(): PageEntry | undefined {
+  const pages = stackState.pages.value
+  return pages.length ? pages[pages.length - 1] : stackState.tabPages.value[stackState.currentTab.value]
+}
+
+function showAddress(): void {
+  const top = topPage()
+  if (top) {
+    try {
+      platform().nav.showAddress(buildUrl(top.path, top.query))
+    } catch (e) {
+      reportError(e)
+    }
+  }
+}
+
+function show(entry: PageEntry | undefined): void {
+  if (!entry || entry.visible || entry.state !== 'live') return
+  entry.visible = true
+  run(entry.hooks.show)
+  // A hidden tab screen loses its scroll box; put the offset back once it is drawn again.
+  const top = entry.scrollTop
+  if (top) void nextTick(() => { if (entry.scrollEl && entry.scrollEl.scrollTop !== top) entry.scrollEl.scrollTop = top })
+}
+
+function hide(entry: PageEntry | undefined): void {
+  if (!entry || !entry.visible) return
+  entry.visible = false
+  run(entry.hooks.hide)
+}
+
+function unload(entry: PageEntry): void {
+  if (entry.state === 'unloaded') return
+  hide(entry)
+  entry.state = 'unloaded'
+  run(entry.hooks.unload)
+  for (const t of entry.timers) clearTimeout(t)
+  entry.timers.clear()
+  for (const c of entry.cleanups.splice(0)) guarded(c)
+}
+
+/** Called by the page host once the screen has been mounted: load, then show if on top. */
+export function pageMounted(entry: PageEntry): void {
+  if (entry.state !== 'created') return
+  entry.state = 'live'
+  run(entry.hooks.load as Fn[], { ...entry.query })
+  if (topPage() === entry) show(entry)
+}
+
+// Navigations are applied one at a time, in the order they were asked for.
+let queue: Promise<unknown> = Promise.resolve()
+function serial<T>(fn: () => Promise<T>): Promise<T> {
+  const p = queue.then(fn, fn)
+  queue = p.catch(() => undefined)
+  return p
+}
+
+async function makeEntry(url: string, wantTab: boolean): Promise<PageEntry | undefined> {
+  const { path, query } = parseUrl(url)
+  const route = findRoute(path)
+  if (!route || !!route.tab !== wantTab) return undefined
+  const loader = screenLoader(route.path)
+  if (!loader) return undefined
+  let mod: { default: Component }
+  try {
+    mod = await loader()
+  } catch (e) {
+    reportError(e)
+    return undefined
+  }
+  return newEntry(route, query, mod.default)
+}
+
+/** Pushes a route that is not a tab; a route without a screen does nothing. */
+export function push(url: string): Promise<boolean> {
+  return serial(async () => {
+    const entry = await makeEntry(url, false)
+    if (!entry) return false
+    hide(topPage())
+    stackState.pages.value = [...stackState.pages.value, entry]
+    showAddress()
+    return true
+  })
+}
+
+/** Replaces the top pushed page (or pushes over a tab screen). */
+export function replace(url: string): Promise<boolean> {
+  return serial(async () => {
+    const entry = await makeEntry(url, false)
+    if (!entry) return false
+    const pages = stackState.pages.value.slice()
+    const old = pages.pop()
+    if (old) unload(old)
+    else hide(topPage())
+    stackState.pages.value = [...pages, entry]
+    showAddress()
+    return true
+  })
+}
+
+/** Shows a tab; every pushed page is closed. */
+export function switchTab(url: string): Promise<boolean> {
+  return serial(async () => {
+    const { path } = parseUrl(url)
+    const route = findRoute(path)
+    if (!route?.tab) return false
+    let entry = stackState.tabPages.value[route.path]
+    if (!entry) {
+      const made = await makeEntry(route.path, true)
+      if (!made) return false
+      entry = made
+    }
+    const pages = stackState.pages.value
+    for (let i = pages.length - 1; i >= 0; i--) unload(pages[i])
+    stackState.pages.value = []
+    const previous = stackState.tabPages.value[stackState.currentTab.value]
+    if (previous !== entry) hide(previous)
+    if (!stackState.tabPages.value[route.path]) {
+      stackState.tabPages.value = { ...stackState.tabPages.value, [route.path]: entry }
+    }
+    stackState.currentTab.value = route.path
+    show(entry)
+    showAddress()
+    return true
+  })
+}
+
+/** Goes back n pushed pages (clamped); on a tab screen it does nothing. */
+export function back(n = 1): Promise<void> {
+  return serial(async () => {
+    const pages = stackState.pages.value.slice()
+    const count = Math.max(0, Math.min(Math.floor(n) || 1, pages.length))
+    if (!count) return
+    for (let i = 0; i < count; i++) unload(pages.pop() as PageEntry)
+    stackState.pages.value = pages
+    show(topPage())
+    showAddress()
+  })
+}
+
+/** The back key and the title bar's back arrow: the top page may take it over. */
+export function systemBack(): void {
+  const top = topPage()
+  if (top) {
+    for (const fn of top.hooks.backPress.slice()) {
+      try {
+        if (fn() === true) return
+      } catch (e) {
+        reportError(e)
+        return
+      }
+    }
+  }
+  if (stackState.pages.value.length) void back(1)
+  else platform().launch.exit()
+}
+
+/** The pull-down gesture; only routes that enable it react. */
+export function pullDown(entry: PageEntry): void {
+  if (!entry.route.pullDown || entry.state !== 'live' || entry.pulling.value) return
+  entry.pulling.value = true
+  run(entry.hooks.pullDown)
+}
+
+export function stopPullDown(entry: PageEntry): void {
+  entry.pulling.value = false
+}
+
+export function reachBottom(entry: PageEntry): void {
+  if (entry.state === 'live') run(entry.hooks.reachBottom)
+}
+
+export function pageScrolled(entry: PageEntry, top: number): void {
+  entry.scrollTop = top
+  if (entry.state === 'live') run(entry.hooks.scroll as Fn[], top)
+}
+
+export function setTabHidden(index: number, hidden: boolean): void {
+  const now = stackState.hiddenTabs.value.filter((i) => i !== index)
+  if (hidden) now.push(index)
+  stackState.hiddenTabs.value = now
+}
+
+export function visibleTabs() {
+  return tabs.map((t, index) => ({ ...t, index })).filter((t) => !stackState.hiddenTabs.value.includes(t.index))
+}
+
+/** Starts the stack with the entry tab. */
+export function startStack(): Promise<boolean> {
+  return switchTab(HOME)
+}
+
+/** Drops every page (test harness between runs). */
+export function resetStack(): void {
+  for (const p of stackState.pages.value.slice().reverse()) unload(p)
+  for (const p of Object.values(stackState.tabPages.value)) unload(p)
+  stackState.pages.value = []
+  stackState.tabPages.value = {}
+  stackState.currentTab.value = HOME
+  stackState.hiddenTabs.value = []
+  triggerRef(stackState.pages)
+  queue = Promise.resolve()
+}
+
+/** Waits for the navigations asked for so far. */
+export function settled(): Promise<unknown> {
+  return queue
+}

@@ -1,0 +1,65 @@
+// The home screen's update check (platforms other than Android): the answer goes to both popups
+// through "appUpdate"; a non-empty link opens the optional or the mandatory popup.
+import { nextTick, shallowRef, type Component } from 'vue'
+import { api } from './api'
+import { Request } from './request'
+import { platform } from './platform'
+import { setStore } from './store'
+import { rec, text, num } from './safe'
+
+export type UpdatePopup = '' | 'updatepop' | 'updatepopNo'
+
+/** Which popup is open over the home screen, and the popup components once loaded. */
+export const updateState = {
+  open: shallowRef<UpdatePopup>(''),
+  mandatory: shallowRef<Component | null>(null),
+  optional: shallowRef<Component | null>(null),
+}
+
+export async function loadPopups(): Promise<void> {
+  if (updateState.mandatory.value && updateState.optional.value) return
+  const [m, o] = await Promise.all([import('../pages/index/appupdate.vue'), import('../pages/index/appupdateno.vue')])
+  updateState.mandatory.value = m.default
+  updateState.optional.value = o.default
+}
+
+export async function checkUpdate(): Promise<void> {
+  const p = platform()
+  if (p.device.platform === 'android') return
+  let version = ''
+  try {
+    version = (await p.device.info()).appVersion
+  } catch {
+    version = ''
+  }
+  const res = await Request.get(api.index.edition, { version, ptype: 1 })
+  const data = rec(res.data)
+  const link = text(data.link)
+  const content = text(data.content)
+  // The popups are only fetched when there is something to show.
+  if (link !== '') {
+    await loadPopups()
+    // The shell draws both popups once loaded; they listen from their creation.
+    await nextTick()
+  }
+  p.events.emit('appUpdate', link, content)
+  if (link === '') return
+  const status = num(data.status, -1)
+  if (status === 0) {
+    updateState.open.value = 'updatepopNo'
+    setStore('show1status', true)
+  } else if (status === 1) {
+    updateState.open.value = 'updatepop'
+  }
+}
+
+/** Closes the optional popup. */
+export function closeOptionalPopup(): void {
+  updateState.open.value = ''
+  setStore('show1status', false)
+}
+
+/** "立即升级": only web addresses are opened. */
+export function openUpdateLink(link: string): void {
+  if (/^https?:\/\//i.test(link.trim())) platform().launch.openExternal(link.trim())
+}

@@ -1,0 +1,14 @@
+/// <reference types="vite/client" />
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+interface ImportMetaEnv {
+  /** Server root, ending in "/"; defaults to the origin that serves the app. */
+  readonly VITE_DOMAIN?: string
+  /** URL scheme of launch links. */
+  readonly VITE_LINK_SCHEME?: string
+  /** Address of the hosted customer-service chat page. */
+  readonly VITE_KEFU_URL?: string
+}

@@ -1,0 +1,25 @@
+// Web entry: builds the web platform and starts the application.
+import { createApp } from 'vue'
+import App from './App.vue'
+import './static/theme.css'
+import { createWebPlatform } from './platform/web'
+import { installPlatform } from './core/platform'
+import { configs, initConfigs } from './config/configs'
+import { reportError, isStop } from './core/errors'
+import { token } from './core/store'
+
+const platform = createWebPlatform({
+  linkScheme: (import.meta.env.VITE_LINK_SCHEME || '').trim() || 'lanzhoumh',
+  appVersion: configs.version,
+  cashier: () => ({ apiBase: configs.APIHOST, headers: { Authorization: 'Bearer ' + token() } }),
+})
+installPlatform(platform)
+initConfigs(platform.defaultDomain)
+
+window.addEventListener('unhandledrejection', (e) => {
+  if (isStop(e.reason)) e.preventDefault()
+})
+
+const app = createApp(App)
+app.config.errorHandler = (err) => reportError(err)
+app.mount('#app')

@@ -1,0 +1,61 @@
+// The sandbox cashier: a small sheet that shows the amount and lets the user pay or cancel. Its
+// decision is confirmed with the sandbox server, which settles the order.
+import { webHttp } from './http'
+
+export interface SandboxPayData {
+  sandbox_pay_id: string
+  amount?: string
+  subject?: string
+}
+
+export function isSandboxPay(v: unknown): v is SandboxPayData {
+  return !!v && typeof v === 'object' && typeof (v as Record<string, unknown>).sandbox_pay_id === 'string'
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, textContent = ''): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag)
+  e.style.cssText = css
+  e.textContent = textContent
+  return e
+}
+
+async function tell(apiBase: string, headers: Record<string, string>, id: string, action: 'confirm' | 'cancel'): Promise<boolean> {
+  try {
+    const reply = await webHttp.request({ method: 'POST', url: apiBase + 'sandbox/pay', headers, body: { sandbox_pay_id: id, action }, timeoutMs: 60000 })
+    const b = reply.body as { code?: unknown; data?: { paid?: unknown } } | null
+    return !!b && b.code === 0 && b.data?.paid === true
+  } catch {
+    return false
+  }
+}
+
+export function openCashier(provider: string, pay: SandboxPayData, apiBase: string, headers: Record<string, string>): Promise<boolean> {
+  return new Promise((resolve) => {
+    const mask = el('div', 'position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:3000;display:flex;align-items:flex-end;justify-content:center')
+    mask.setAttribute('data-cashier', '')
+    const sheet = el('div', 'width:100%;max-width:480px;background:#fff;border-radius:16px 16px 0 0;padding:20px 20px 28px;box-sizing:border-box;font-family:inherit;text-align:center')
+    const who = provider === 'wxpay' ? '微信支付' : '支付宝'
+    sheet.append(
+      el('div', 'font-size:13px;color:#8c86a0', `沙盒收银台 · ${who}`),
+      el('div', 'font-size:15px;color:#2b2350;margin-top:10px', pay.subject || '订单支付'),
+      el('div', 'font-size:30px;font-weight:700;color:#2b2350;margin:10px 0 18px', '￥' + (pay.amount || '')),
+    )
+    const payBtn = el('button', 'display:block;width:100%;height:44px;border:0;border-radius:22px;background:#7b4dff;color:#fff;font-size:16px;font-weight:600', '确认支付')
+    const cancelBtn = el('button', 'display:block;width:100%;height:40px;border:0;background:none;color:#8c86a0;font-size:14px;margin-top:8px', '取消支付')
+    sheet.append(payBtn, cancelBtn)
+    mask.append(sheet)
+    document.body.append(mask)
+    let done = false
+    const finish = async (action: 'confirm' | 'cancel') => {
+      if (done) return
+      done = true
+      payBtn.disabled = true
+      cancelBtn.disabled = true
+      const paid = await tell(apiBase, headers, pay.sandbox_pay_id, action)
+      mask.remove()
+      resolve(action === 'confirm' && paid)
+    }
+    payBtn.addEventListener('click', () => void finish('confirm'))
+    cancelBtn.addEventListener('click', () => void finish('cancel'))
+  })
+}

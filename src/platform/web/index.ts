@@ -1,0 +1,213 @@
+// The web platform: every service of platform/types.ts as a browser can offer it.
+import mitt from 'mitt'
+import { webHttp } from './http'
+import { webStore, deviceUuid } from './store'
+import { webUi } from './ui'
+import type { AudioHandle, Platform, PickedFile, PlatformName } from '../types'
+
+// Operating system name and version from the user agent, e.g. "Android 13" or "iOS 17.2".
+function osVersion(ua: string): string {
+  const rules: Array<[RegExp, string]> = [
+    [/Android\s+([\d.]+)/, 'Android'],
+    [/(?:iPhone|iPad|iPod).*?OS\s+([\d_]+)/, 'iOS'],
+    [/Windows NT\s+([\d.]+)/, 'Windows'],
+    [/Mac OS X\s+([\d_]+)/, 'macOS'],
+  ]
+  for (const [re, name] of rules) {
+    const m = re.exec(ua)
+    if (m) return `${name} ${m[1].replace(/_/g, '.')}`
+  }
+  return /Linux/.test(ua) ? 'Linux' : ''
+}
+
+export interface WebOptions {
+  /** URL scheme of launch links; the address the app was opened at becomes one. */
+  linkScheme: string
+  appVersion: string
+  /** Base of the sandbox cashier's confirmation and the header it sends. */
+  cashier: () => { apiBase: string; headers: Record<string, string> }
+}
+
+export function createWebPlatform(opts: WebOptions): Platform {
+  const emitter = mitt<Record<string, unknown[]>>()
+  const platformName: PlatformName = 'web'
+
+  // The launch link is the address the app was opened at, when it names a page.
+  let link = ''
+  if (location.pathname.startsWith('/pages/')) link = `${opts.linkScheme}:/${location.pathname}${location.search}`
+
+  return {
+    defaultDomain: location.origin + '/',
+    http: webHttp,
+    store: webStore,
+    ui: webUi,
+    events: {
+      emit: (name, ...args) => emitter.emit(name, args),
+      on: (name, fn) => emitter.on(name, fn as never),
+      off: (name, fn) => emitter.off(name, fn as never),
+    },
+    payment: {
+      async pay(provider, payData) {
+        const { isSandboxPay, openCashier } = await import('./cashier')
+        if (!isSandboxPay(payData)) return false
+        const c = opts.cashier()
+        return openCashier(provider, payData, c.apiBase, c.headers)
+      },
+    },
+    share: {
+      async shareImage({ imageUrl }) {
+        const nav = navigator as Navigator & { share?: (d: { url: string }) => Promise<void> }
+        if (!nav.share) return false
+        try {
+          await nav.share({ url: imageUrl })
+          return true
+        } catch {
+          return false
+        }
+      },
+    },
+    signIn: {
+      oneClick: () => Promise.reject(new Error('unavailable on the web')),
+      closeOneClick: () => undefined,
+      wechat: () => Promise.reject(new Error('unavailable on the web')),
+      cloudLogin: () => Promise.reject(new Error('unavailable on the web')),
+    },
+    media: {
+      chooseImage({ count }) {
+        return new Promise<PickedFile[]>((resolve, reject) => {
+          const input = document.createElement('input')
+          input.type = 'file'
+          input.accept = 'image/*'
+          input.multiple = count > 1
+          input.addEventListener('change', () => {
+            const files = Array.from(input.files ?? []).slice(0, count)
+            if (!files.length) reject(new Error('cancelled'))
+            else resolve(files.map((f) => ({ path: URL.createObjectURL(f), blob: f, name: f.name })))
+          })
+          input.click()
+        })
+      },
+      previewImage(urls, current = 0) {
+        void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([v]) => {
+          v.showImagePreview({ images: urls, startPosition: current })
+        })
+      },
+      async saveImageToAlbum(url) {
+        try {
+          const a = document.createElement('a')
+          a.href = url
+          a.download = url.split('/').pop() || 'image'
+          a.rel = 'noopener'
+          document.body.append(a)
+          a.click()
+          a.remove()
+          return true
+        } catch {
+          return false
+        }
+      },
+      createAudio({ src, loop = false, autoplay = false }): AudioHandle {
+        const audio = typeof Audio !== 'undefined' ? new Audio() : undefined
+        if (audio) {
+          audio.loop = loop
+          audio.preload = 'none'
+          if (/^(https?:|\/|blob:|data:audio)/i.test(src)) audio.src = src
+        }
+        const play = () => {
+          audio?.play().catch(() => undefined)
+        }
+        if (autoplay) play()
+        return {
+          play,
+          pause: () => audio?.pause(),
+          destroy: () => {
+            if (!audio) return
+            audio.pause()
+            audio.removeAttribute('src')
+            audio.load()
+          },
+          get paused() {
+            return audio ? audio.paused : true
+          },
+        }
+      },
+    },
+    clipboard: {
+      async setText(text) {
+        try {
+          await navigator.clipboard.writeText(text)
+          return true
+        } catch {
+          const ta = document.createElement('textarea')
+          ta.value = text
+          document.body.append(ta)
+          ta.select()
+          const ok = document.execCommand('copy')
+          ta.remove()
+          return ok
+        }
+      },
+    },
+    device: {
+      platform: platformName,
+      async info() {
+        return {
+          platform: platformName,
+          osVersion: osVersion(navigator.userAgent),
+          imei: '',
+          uuid: deviceUuid(),
+          windowWidth: window.innerWidth,
+          windowHeight: window.innerHeight,
+          appVersion: opts.appVersion,
+        }
+      },
+      oaid: () => Promise.reject(new Error('no advertising id on the web')),
+    },
+    launch: {
+      link: () => link,
+      clear: () => {
+        link = ''
+      },
+      onForeground(fn) {
+        const onVis = () => {
+          if (document.visibilityState === 'visible') fn()
+        }
+        document.addEventListener('visibilitychange', onVis)
+        fn()
+        return () => document.removeEventListener('visibilitychange', onVis)
+      },
+      openExternal(url) {
+        window.open(url, '_blank', 'noopener')
+      },
+      exit() {
+        // Step back past the guard entry: the browser leaves the app.
+        leaving = true
+        history.go(-2)
+      },
+    },
+    nav: {
+      start(onBack) {
+        // Two history entries: a guard and the current page. The back button lands on the guard,
+        // which is turned into the app's back key, and the current entry is restored.
+        const here = location.pathname + location.search
+        history.replaceState({ lzmh: 'guard' }, '', here)
+        history.pushState({ lzmh: 'top' }, '', here)
+        window.addEventListener('popstate', (e) => {
+          if (leaving) return
+          const st = e.state as { lzmh?: string } | null
+          if (st?.lzmh === 'guard') {
+            history.pushState({ lzmh: 'top' }, '', address)
+            onBack()
+          }
+        })
+      },
+      showAddress(path) {
+        address = path
+        if (!leaving) history.replaceState({ lzmh: 'top' }, '', path)
+      },
+    },
+  }
+}
+
+let leaving = false
+let address = typeof location !== 'undefined' ? location.pathname + location.search : '/'
