@@ -141,6 +141,7 @@ export function registrar(app: FastifyInstance, deps: Deps) {
     uget: (path: string, h: (c: AuthedCtx) => unknown) => add('GET', path, 'user', h as (c: Ctx) => unknown),
     upost: (path: string, h: (c: AuthedCtx) => unknown) => add('POST', path, 'user', h as (c: Ctx) => unknown),
     currentUser,
+    app,
   };
 }
 export type Router = ReturnType<typeof registrar>;

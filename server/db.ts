@@ -227,6 +227,32 @@ CREATE TABLE IF NOT EXISTS goods (
 );
 CREATE INDEX IF NOT EXISTS goods_cat ON goods(cat_id);
 
+CREATE TABLE IF NOT EXISTS free_boxes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  day INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  item_id INTEGER,
+  user_coupon_id INTEGER,
+  created_at INTEGER NOT NULL,
+  UNIQUE (user_id, day)
+);
+
+-- hand-overs of warehouse items under a share code
+CREATE TABLE IF NOT EXISTS gifts (
+  id INTEGER PRIMARY KEY,
+  item_id INTEGER NOT NULL,
+  giver_id INTEGER NOT NULL,
+  type INTEGER NOT NULL,            -- 1 for a price, 2 free
+  price INTEGER NOT NULL DEFAULT 0,
+  share_code TEXT NOT NULL UNIQUE,
+  status INTEGER NOT NULL DEFAULT 0, -- 0 open, 1 taken, 2 withdrawn
+  receiver_id INTEGER,
+  created_at INTEGER NOT NULL,
+  taken_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS gifts_item ON gifts(item_id, status);
+
 CREATE TABLE IF NOT EXISTS articles (
   id INTEGER PRIMARY KEY,
   cat_id INTEGER NOT NULL DEFAULT 0,

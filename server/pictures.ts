@@ -140,6 +140,10 @@ export function registerPictures(app: FastifyInstance, db: DB) {
   const boxQ = db.prepare('SELECT name FROM boxes WHERE id = ?');
   const prizeQ = db.prepare('SELECT p.name, l.level FROM prizes p JOIN box_levels l ON l.id = p.level_id WHERE p.id = ?');
   const goodsQ = db.prepare('SELECT title FROM goods WHERE id = ?');
+  const userQ = db.prepare('SELECT nickname FROM users WHERE id = ? AND deleted = 0');
+  const giftQ = db.prepare(
+    'SELECT p.name FROM gifts g JOIN items i ON i.id = g.item_id JOIN prizes p ON p.id = i.prize_id WHERE g.share_code = ?',
+  );
   const sendSvg = (res: { header: (k: string, v: string) => unknown; send: (b: string) => unknown }, svg: string) => {
     res.header('content-type', 'image/svg+xml; charset=utf-8');
     res.header('cache-control', 'public, max-age=86400');
@@ -150,7 +154,7 @@ export function registerPictures(app: FastifyInstance, db: DB) {
 
   app.get<{ Params: { kind: string; file: string } }>('/img/:kind/:file', async (req, res) => {
     const { kind, file } = req.params;
-    const m = /^([a-z0-9_-]{1,40})\.svg$/i.exec(file);
+    const m = /^([A-Za-z0-9_-]{1,40})\.svg$/.exec(file);
     if (!m) return res.code(404).send('not found');
     const key = `${kind}/${m[1]}`;
     const hit = cache.get(key);
@@ -167,10 +171,17 @@ export function registerPictures(app: FastifyInstance, db: DB) {
       const r = goodsQ.get(n) as { title: string } | undefined;
       svg = goodsSvg(n, r?.title ?? '商品');
     } else if (kind === 'banner') svg = bannerSvg(n, ['澜舟魔盒', '新品上架', '限时抢购', '惊喜好礼', '开箱必中'][n % 5]);
-    else if (kind === 'level') svg = iconSvg(n, ['', '传', '史', '稀', '普', '赏'][n % 6] || '级');
+    else if (kind === 'share') {
+      const uid = /^LZ[0-9A-Z]{5,}$/.test(m[1]) ? parseInt(m[1].slice(2), 36) : 0;
+      const u = userQ.get(uid) as { nickname: string } | undefined;
+      if (u) svg = shareSvg(m[1], u.nickname);
+    } else if (kind === 'gift') {
+      const g = giftQ.get(m[1]) as { name: string } | undefined;
+      if (g) svg = giftShareSvg(m[1], g.name);
+    } else if (kind === 'level') svg = iconSvg(n, ['', '传', '史', '稀', '普', '赏'][n % 6] || '级');
     else if (kind === 'icon') svg = iconSvg(n, ['盒', '礼', '券', '币', '豆', '星', '福'][n % 7]);
     if (!svg) return res.code(404).send('not found');
-    if (cache.size < 5000) cache.set(key, svg);
+    if (cache.size < 5000 && kind !== 'share' && kind !== 'gift') cache.set(key, svg);
     return sendSvg(res, svg);
   });
 
@@ -180,5 +191,43 @@ export function registerPictures(app: FastifyInstance, db: DB) {
     return sendSvg(res, appSvg(file));
   });
 
+  let bgm: Buffer | null = null;
+  app.get('/media/bgm.wav', async (_req, res) => {
+    bgm ??= melodyWav();
+    res.header('content-type', 'audio/wav');
+    res.header('cache-control', 'public, max-age=86400');
+    return res.send(bgm);
+  });
+
   return { sendSvg };
+}
+
+/** A short looping tune of our own as 8 kHz 8-bit mono WAV. */
+export function melodyWav(): Buffer {
+  const rate = 8000;
+  const notes = [523, 659, 784, 659, 587, 698, 880, 698, 523, 659, 784, 1047, 784, 659, 587, 523];
+  const noteLen = Math.floor(rate * 0.3);
+  const n = notes.length * noteLen;
+  const buf = Buffer.alloc(44 + n);
+  buf.write('RIFF', 0);
+  buf.writeUInt32LE(36 + n, 4);
+  buf.write('WAVE', 8);
+  buf.write('fmt ', 12);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(rate, 24);
+  buf.writeUInt32LE(rate, 28);
+  buf.writeUInt16LE(1, 32);
+  buf.writeUInt16LE(8, 34);
+  buf.write('data', 36);
+  buf.writeUInt32LE(n, 40);
+  notes.forEach((f, k) => {
+    for (let i = 0; i < noteLen; i++) {
+      const env = Math.min(1, i / 200) * Math.max(0, 1 - i / noteLen);
+      const v = Math.sin((2 * Math.PI * f * i) / rate) * env * 50;
+      buf[44 + k * noteLen + i] = 128 + Math.round(v);
+    }
+  });
+  return buf;
 }

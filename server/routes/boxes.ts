@@ -1,0 +1,483 @@
+// Blind boxes: home data, box detail and odds, prices, orders and the draw,
+// flash sale, recommended boxes and share rewards.
+import { randomInt } from 'node:crypto';
+import type { AreaDeps } from '../area.ts';
+import {
+  fail,
+  fmtTime,
+  int,
+  needInt,
+  now,
+  orderNo,
+  paging,
+  pic,
+  RawJson,
+  reply,
+  str,
+  toCents,
+  yuan,
+  dayOf,
+  type Ctx,
+} from '../core.ts';
+import type { PrizeRow } from '../draw.ts';
+
+export interface BoxRow {
+  id: number;
+  cat_id: number;
+  name: string;
+  icon: string;
+  cover_pic: string;
+  price: number;
+  three_price: number;
+  five_price: number;
+  ten_price: number;
+  max_discount: number;
+  mode: number;
+  ms_open_time: string | null;
+  ms_price: number | null;
+  ms_original_price: number | null;
+  ms_limit: number | null;
+  ms_stock: number | null;
+  ms_total: number | null;
+  ms_desc: string | null;
+}
+
+const MODES: Record<number, { num: number; col: 'price' | 'three_price' | 'five_price' | 'ten_price' }> = {
+  1: { num: 1, col: 'price' },
+  2: { num: 3, col: 'three_price' },
+  3: { num: 5, col: 'five_price' },
+  4: { num: 10, col: 'ten_price' },
+};
+
+/** Unpaid box orders close after this many seconds and give back their coupon and coin. */
+export const BOX_PAY_WINDOW = 15 * 60;
+
+export function boxRoutes(d: AreaDeps) {
+  const { db, r, pay, ledger, draw, coupons } = d;
+  const q = {
+    boxes: db.prepare('SELECT * FROM boxes WHERE on_sale = 1 ORDER BY sort, id'),
+    box: db.prepare('SELECT * FROM boxes WHERE id = ? AND on_sale = 1'),
+    prize: db.prepare('SELECT * FROM prizes WHERE id = ?'),
+    cats: db.prepare('SELECT id, name FROM box_cats ORDER BY sort, id'),
+    insOrder: db.prepare(
+      `INSERT INTO box_orders (order_no, user_id, box_id, pay_mode, num, total, coupon_off, user_coupon_id, lanbi_used, pay_amount, pay_type, is_ms, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
+    ),
+    order: db.prepare('SELECT * FROM box_orders WHERE id = ?'),
+    markPaid: db.prepare('UPDATE box_orders SET status = 1, paid_at = ? WHERE id = ? AND status = 0'),
+    insItem: db.prepare(
+      `INSERT INTO items (user_id, prize_id, box_id, box_order_id, status, source, created_at, updated_at)
+       VALUES (?, ?, ?, ?, 0, ?, ?, ?) RETURNING id`,
+    ),
+    orderItems: db.prepare(
+      `SELECT p.icon, p.name, p.price FROM items i JOIN prizes p ON p.id = i.prize_id WHERE i.box_order_id = ? ORDER BY i.id`,
+    ),
+    takeMsStock: db.prepare('UPDATE boxes SET ms_stock = ms_stock - ? WHERE id = ? AND ms_stock >= ?'),
+    msBought: db.prepare(
+      'SELECT COALESCE(SUM(num), 0) AS n FROM box_orders WHERE user_id = ? AND box_id = ? AND is_ms = 1 AND status IN (0, 1)',
+    ),
+    staleOrders: db.prepare('SELECT * FROM box_orders WHERE status = 0 AND created_at < ?'),
+    closeOrder: db.prepare('UPDATE box_orders SET status = 2 WHERE id = ? AND status = 0'),
+    freeToday: db.prepare('SELECT id FROM free_boxes WHERE user_id = ? AND day = ?'),
+    insFree: db.prepare(
+      'INSERT INTO free_boxes (user_id, day, type, item_id, user_coupon_id, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    ),
+    free: db.prepare('SELECT * FROM free_boxes WHERE id = ? AND user_id = ?'),
+    shareTpl: db.prepare("SELECT id, days FROM coupon_tpls WHERE kind = 'box' AND welcome = 0 ORDER BY id LIMIT 1"),
+    insCoupon: db.prepare(
+      'INSERT INTO user_coupons (user_id, tpl_id, status, begin_at, end_at, created_at) VALUES (?, ?, 0, ?, ?, ?) RETURNING id',
+    ),
+  };
+
+  const boxOf = (id: number) => {
+    const b = q.box.get(id) as BoxRow | undefined;
+    if (!b) fail('盲盒不存在或已下架');
+    return b!;
+  };
+
+  /** The flash-sale slots in tab order; only the first one is on sale now. */
+  const slots = () => {
+    const times = [...new Set((q.boxes.all() as BoxRow[]).map((b) => b.ms_open_time).filter(Boolean))] as string[];
+    times.sort();
+    return times;
+  };
+  const activeSlot = () => slots()[0] ?? null;
+
+  const boxRecord = (c: Ctx, b: BoxRow) => ({
+    box_id: b.id,
+    id: b.id,
+    name: b.name,
+    icon: pic(c, b.icon),
+    cover_pic: pic(c, b.cover_pic),
+    price: yuan(b.price),
+    max_discount: yuan(b.max_discount),
+    mode: b.mode,
+    prize_list: draw
+      .odds(b.id)
+      .levels.flatMap((l) => l.prizes)
+      .map((p) => prizeBrief(c, p)),
+  });
+  const prizeBrief = (c: Ctx, p: PrizeRow) => ({
+    goods_id: p.id,
+    prize_id: p.id,
+    cover_pic: pic(c, p.icon),
+    icon: pic(c, p.icon),
+    name: p.name,
+    price: yuan(p.price),
+  });
+
+  // default/index carries no personal data and changes only with the seed: cached per origin.
+  const indexCache = new Map<string, RawJson>();
+  r.get('default/index', 'none', (c) => {
+    const hit = indexCache.get(c.origin);
+    if (hit) return hit;
+    const boxes = q.boxes.all() as BoxRow[];
+    const first = boxes[0];
+    const data = {
+      list: boxes.map((b) => boxRecord(c, b)),
+      notice: '欢迎来到澜舟魔盒，开箱必中，满意即可发货！',
+      ms_box: boxes
+        .filter((b) => b.ms_open_time)
+        .map((b) => ({ box_id: b.id, cover_pic: pic(c, b.cover_pic), price: yuan(b.ms_price ?? b.price) })),
+      index_reat_status: 1,
+      index_reat: first
+        ? draw.odds(first.id).levels.map((l) => ({ icon: pic(c, l.icon), name: l.name, reat: l.probability.replace('%', '') }))
+        : [],
+      introduction_video: '',
+      background_sound: pic(c, '/media/bgm.wav'),
+    };
+    const raw = new RawJson(JSON.stringify({ code: 0, msg: 'ok', data }));
+    if (indexCache.size < 20) indexCache.set(c.origin, raw);
+    return raw;
+  });
+
+  const priceSet = (b: BoxRow) => {
+    const out: Record<string, string> = {};
+    const pre = { 1: '', 2: 'three_', 3: 'five_', 4: 'ten_' } as const;
+    for (const m of [1, 2, 3, 4] as const) {
+      const { num, col } = MODES[m];
+      const list = b.price * num;
+      out[pre[m] + 'price'] = yuan(b[col]);
+      out[pre[m] + 'original_price'] = yuan(list);
+      out[pre[m] + 'discount_price'] = yuan(list - b[col]);
+    }
+    return out;
+  };
+
+  r.get('default/boxDetail', 'none', (c) => {
+    const b = boxOf(needInt(c, 'box_id', '请选择盲盒'));
+    return { box_id: b.id, name: b.name, cover_pic: pic(c, b.cover_pic), ...priceSet(b) };
+  });
+
+  r.get('default/prizeList', 'none', (c) => {
+    const b = boxOf(needInt(c, 'box_id', '请选择盲盒'));
+    return { list: boxRecord(c, b).prize_list };
+  });
+
+  r.get('box/index', 'none', (c) => {
+    const b = boxOf(needInt(c, 'box_id', '请选择盲盒'));
+    const o = draw.odds(b.id);
+    const others = q.boxes.all() as BoxRow[];
+    return {
+      box: { box_id: b.id, name: b.name, cover_pic: pic(c, b.cover_pic), price: yuan(b.price) },
+      box_list: others.map((x) => ({ box_id: x.id, cover_pic: pic(c, x.cover_pic), name: x.name })),
+      level_list: o.levels.map((l) => ({ level: l.level, name: l.name, icon: pic(c, l.icon), probability: l.probability })),
+      prize_list: o.levels.flatMap((l) =>
+        l.prizes.map((p) => ({
+          goods_id: p.id,
+          icon: pic(c, p.icon),
+          level_icon: pic(c, l.icon),
+          level_name: l.name,
+          name: p.name,
+          price: yuan(p.price),
+        })),
+      ),
+    };
+  });
+
+  r.get('box/goodsDetail', 'none', (c) => {
+    const p = q.prize.get(needInt(c, 'goods_id', '请选择奖品')) as PrizeRow | undefined;
+    if (!p) fail('奖品不存在');
+    return {
+      goods: {
+        goods_id: p!.id,
+        title: p!.name,
+        price: yuan(p!.price),
+        big_pics: [pic(c, p!.icon), pic(c, `/img/goods/${p!.id}.svg`)],
+        detail: p!.detail,
+      },
+    };
+  });
+
+  /** Price of a purchase; a single box of the running flash-sale slot goes at the sale price. */
+  const quote = (userId: number, b: BoxRow, payMode: number) => {
+    const m = MODES[payMode];
+    if (!m) fail('请选择购买方式');
+    let total = b[m.col];
+    let isMs = false;
+    if (payMode === 1 && b.ms_open_time && b.ms_open_time === activeSlot() && (b.ms_stock ?? 0) > 0) {
+      const bought = (q.msBought.get(userId, b.id) as { n: number }).n;
+      if (bought < (b.ms_limit ?? 1)) {
+        total = b.ms_price ?? total;
+        isMs = true;
+      }
+    }
+    return { num: m.num, total, isMs };
+  };
+
+  r.upost('box/submitPreview', (c) => {
+    const b = boxOf(needInt(c, 'box_id', '请选择盲盒'));
+    const { num, total } = quote(c.user.id, b, int(c, 'pay_mode', 1));
+    return {
+      box_id: b.id,
+      cover_pic: pic(c, b.cover_pic),
+      name: b.name,
+      total_price: yuan(total),
+      num,
+      mode: b.mode,
+      lanbi: yuan(c.user.lanbi),
+    };
+  });
+
+  /** Draws the prizes of a paid order into the buyer's warehouse. */
+  const fulfil = (orderId: number) => {
+    const o = q.order.get(orderId) as { id: number; user_id: number; box_id: number; num: number; status: number };
+    if (q.markPaid.run(now(), orderId).changes !== 1) fail('订单已支付');
+    const t = now();
+    for (let i = 0; i < o.num; i++) {
+      const p = draw.draw(o.box_id);
+      if (!p) fail('该盲盒暂无奖品');
+      q.insItem.get(o.user_id, p!.id, o.box_id, o.id, 'box', t, t);
+    }
+  };
+  pay.register('box', (refId) => {
+    const o = q.order.get(refId) as { status: number } | undefined;
+    if (!o) fail('订单不存在');
+    if (o!.status === 1) fail('订单已支付');
+    if (o!.status !== 0) fail('订单已关闭');
+    fulfil(refId);
+  });
+
+  r.upost('box/submit', (c) => {
+    const boxId = needInt(c, 'box_id', '请选择盲盒');
+    const payMode = int(c, 'pay_mode', 1);
+    const payType = int(c, 'pay_type', 1);
+    const ucId = int(c, 'user_coupon_id', 0);
+    const useLanbi = int(c, 'is_lanbi', 0) === 1;
+    if (![1, 2, 3].includes(payType)) fail('请选择支付方式');
+    const uid = c.user.id;
+    return db.transaction(() => {
+      const b = boxOf(boxId);
+      const { num, total, isMs } = quote(uid, b, payMode);
+      if (ucId && b.mode === 2) fail('该盲盒不能使用优惠券');
+      const off = coupons.check(uid, ucId, 'box', total, b.id);
+      let due = total - off;
+      const bal = (db.prepare('SELECT lanbi FROM users WHERE id = ?').get(uid) as { lanbi: number }).lanbi;
+      const lanbiUsed = useLanbi || payType === 3 ? Math.min(bal, due) : 0;
+      due -= lanbiUsed;
+      if (payType === 3 && due > 0) fail('澜币余额不足');
+      if (isMs && q.takeMsStock.run(num, b.id, num).changes !== 1) fail('已抢光');
+      const { id } = q.insOrder.get(
+        orderNo('MH'),
+        uid,
+        b.id,
+        payMode,
+        num,
+        total,
+        off,
+        ucId || null,
+        lanbiUsed,
+        due,
+        payType,
+        isMs ? 1 : 0,
+        now(),
+      ) as { id: number };
+      coupons.spend(uid, ucId);
+      if (lanbiUsed > 0) ledger(uid, 'lanbi', -lanbiUsed, `购买盲盒「${b.name}」x${num}`);
+      if (due === 0) {
+        fulfil(id);
+        return reply({ status: 1, order_id: id, pay_data: null }, '支付成功');
+      }
+      const payData = pay.create(uid, 'box', id, due, `澜舟魔盒-${b.name}x${num}`, payType);
+      return reply({ status: 0, order_id: id, pay_data: payData }, '请支付');
+    })();
+  });
+
+  // Unpaid orders that ran out of time give back their coupon, coin and flash-sale stock.
+  d.sweepers.push(() => {
+    const stale = q.staleOrders.all(now() - BOX_PAY_WINDOW) as {
+      id: number;
+      user_id: number;
+      user_coupon_id: number | null;
+      lanbi_used: number;
+      is_ms: number;
+      num: number;
+      box_id: number;
+    }[];
+    for (const o of stale) {
+      db.transaction(() => {
+        if (q.closeOrder.run(o.id).changes !== 1) return;
+        pay.voidFor('box', o.id);
+        coupons.release(o.user_coupon_id);
+        if (o.lanbi_used > 0) ledger(o.user_id, 'lanbi', o.lanbi_used, '盲盒订单超时未支付退回');
+        if (o.is_ms) db.prepare('UPDATE boxes SET ms_stock = ms_stock + ? WHERE id = ?').run(o.num, o.box_id);
+      })();
+    }
+  });
+
+  r.uget('box/payOrderSu', (c) => {
+    const o = q.order.get(needInt(c, 'order_id', '订单不存在')) as { user_id: number; status: number } | undefined;
+    if (!o || o.user_id !== c.user.id) fail('订单不存在');
+    if (o!.status !== 1) return reply({ list: [] }, '订单未支付');
+    const rows = q.orderItems.all(needInt(c, 'order_id')) as { icon: string; name: string; price: number }[];
+    return { list: rows.map((x) => ({ prize_icon: pic(c, x.icon), prize_name: x.name, price: yuan(x.price) })) };
+  });
+
+  // A sample draw: uses the real odds and grants nothing.
+  r.get('box/demo', 'none', (c) => {
+    const b = boxOf(needInt(c, 'box_id', '请选择盲盒'));
+    const p = draw.draw(b.id);
+    if (!p) fail('该盲盒暂无奖品');
+    return { prize_icon: pic(c, p!.icon), prize_name: p!.name, price: yuan(p!.price) };
+  });
+
+  // ---- flash sale ----
+  r.get('msbox/index', 'none', () => {
+    const ts = slots();
+    return {
+      ms_open_time: ts.map((t, i) => ({ title: `${t} ${i === 0 ? '抢购中' : '即将开始'}`, open_time: t })),
+    };
+  });
+
+  r.get('msbox/boxList', 'none', (c) => {
+    const open = str(c, 'open_time', 10);
+    const { limit, offset } = paging(c);
+    const list = (q.boxes.all() as BoxRow[]).filter((b) => b.ms_open_time && (!open || b.ms_open_time === open));
+    return {
+      list: list.slice(offset, offset + limit).map((b) => {
+        const total = b.ms_total ?? 0;
+        const stock = b.ms_stock ?? 0;
+        return {
+          box_id: b.id,
+          cover_pic: pic(c, b.cover_pic),
+          name: b.name,
+          num: b.ms_limit ?? 1,
+          price: yuan(b.ms_price ?? b.price),
+          original_price: yuan(b.ms_original_price ?? b.price),
+          desc: b.ms_desc ?? '',
+          stock,
+          speed: total > 0 ? Math.round(((total - stock) * 100) / total) : 100,
+          level_list: draw.odds(b.id).levels.map((l) => ({ level: l.level, name: l.name, probability: l.probability })),
+        };
+      }),
+    };
+  });
+
+  r.get('msbox/prizeList', 'none', (c) => {
+    const b = boxOf(needInt(c, 'box_id', '请选择盲盒'));
+    const level = int(c, 'level', 0);
+    const lv = draw.odds(b.id).levels.find((l) => l.level === level);
+    if (!lv) return [];
+    return lv.prizes.map((p) => ({ icon: pic(c, p.icon), name: p.name, price: yuan(p.price) }));
+  });
+
+  // ---- recommended boxes ----
+  r.get('recommend/index', 'none', (c) => {
+    const boxes = q.boxes.all() as BoxRow[];
+    return {
+      cat: q.cats.all(),
+      banner: [1, 2, 3].map((i) => ({ pic_url: pic(c, `/img/banner/${i}.svg`) })),
+      ad: [
+        { page_link: '/pages/index/ms' },
+        { page_link: boxes[0] ? `/pages/index/detail?box_id=${boxes[0].id}` : '' },
+        { page_link: '/pages/index/sharemh' },
+      ],
+      ms_box: boxes
+        .filter((b) => b.ms_open_time)
+        .map((b) => ({ box_id: b.id, cover_pic: pic(c, b.cover_pic), price: yuan(b.ms_price ?? b.price) })),
+    };
+  });
+
+  r.get('recommend/boxList', 'none', (c) => {
+    const cat = int(c, 'cat_id', 0);
+    const kw = str(c, 'keyword', 50).toLowerCase();
+    const min = str(c, 'min_price', 12) ? toCents(c.p.min_price) : NaN;
+    const max = str(c, 'max_price', 12) ? toCents(c.p.max_price) : NaN;
+    const { limit, offset } = paging(c);
+    const list = (q.boxes.all() as BoxRow[]).filter(
+      (b) =>
+        (cat <= 1 || b.cat_id === cat) &&
+        (!kw || b.name.toLowerCase().includes(kw)) &&
+        (Number.isNaN(min) || b.price >= min) &&
+        (Number.isNaN(max) || b.price <= max),
+    );
+    return { list: list.slice(offset, offset + limit).map((b) => boxRecord(c, b)) };
+  });
+
+  // ---- share rewards ----
+  r.uget('share/index', (c) => {
+    const code = inviteCode(c.user.id);
+    return {
+      url: pic(c, `/img/share/${code}.svg`),
+      share_url: `${c.origin}/pages/index/index?invite=${code}`,
+    };
+  });
+
+  // After a share: one free box per day, either a prize (straight into the warehouse) or a coupon.
+  r.uget('share/eventNotify', (c) => {
+    const uid = c.user.id;
+    return db.transaction(() => {
+      const day = dayOf(now());
+      if (q.freeToday.get(uid, day)) return reply({ status: 2, list: null }, '今日已领取分享奖励');
+      const t = now();
+      const boxes = q.boxes.all() as BoxRow[];
+      const cheapest = boxes.reduce((a, b) => (b.price < a.price ? b : a), boxes[0]);
+      const tpl = q.shareTpl.get() as { id: number; days: number } | undefined;
+      const prize = randomInt(2) === 0 || !tpl ? draw.draw(cheapest.id) : null;
+      let fb: { id: number };
+      if (prize) {
+        const it = q.insItem.get(uid, prize.id, cheapest.id, null, 'share', t, t) as { id: number };
+        fb = q.insFree.get(uid, day, 1, it.id, null, t) as { id: number };
+        return { status: 1, list: { id: fb.id, prize_icon: pic(c, prize.icon), prize_name: prize.name } };
+      }
+      const uc = q.insCoupon.get(uid, tpl!.id, t, t + tpl!.days * 86400, t) as { id: number };
+      fb = q.insFree.get(uid, day, 2, null, uc.id, t) as { id: number };
+      return { status: 1, list: { id: fb.id, prize_icon: pic(c, '/img/icon/2.svg'), prize_name: '盲盒优惠券' } };
+    })();
+  });
+
+  r.uget('box-order/openBox', (c) => {
+    const fb = q.free.get(needInt(c, 'id', '盲盒不存在'), c.user.id) as
+      | { type: number; item_id: number | null; user_coupon_id: number | null }
+      | undefined;
+    if (!fb) fail('盲盒不存在');
+    if (fb!.type === 1) {
+      const p = db
+        .prepare('SELECT p.* FROM items i JOIN prizes p ON p.id = i.prize_id WHERE i.id = ?')
+        .get(fb!.item_id) as PrizeRow;
+      return { type: 1, prize_icon: pic(c, p.icon), prize_name: p.name, price: yuan(p.price) };
+    }
+    const cp = db.prepare(`${coupons.SEL} WHERE uc.id = ?`).get(fb!.user_coupon_id) as {
+      sub_price: number;
+      min_price: number;
+      name: string;
+      title: string;
+      begin_at: number;
+      end_at: number;
+    };
+    return {
+      type: 2,
+      sub_price: yuan(cp.sub_price),
+      text: cp.min_price > 0 ? `满${yuan(cp.min_price)}元可用` : '无门槛',
+      name: cp.name,
+      title: cp.title,
+      begin_time: fmtTime(cp.begin_at).slice(0, 10),
+      end_time: fmtTime(cp.end_at).slice(0, 10),
+    };
+  });
+
+  return { boxOf };
+}
+
+/** A user's public invite code (the id in base 36 behind a fixed prefix). */
+export const inviteCode = (uid: number) => 'LZ' + uid.toString(36).toUpperCase().padStart(5, '0');

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+export default defineConfig({
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  test: {
+    environment: 'happy-dom',
+    include: ['tests/**/*.test.ts'],
+    css: false,
+    testTimeout: 20000,
+    restoreMocks: true,
+  },
+})
