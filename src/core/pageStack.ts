@@ -46,12 +46,21 @@ const HOME = 'pages/index/index'
 
 /** Screen files that are loaded on demand; the popups under pages/index are not routes. */
 export function screenLoader(path: string): Loader | undefined {
+  const own = provided.get(path)
+  if (own) return own
   if (path === HOME) return () => Promise.resolve({ default: HomeScreen })
   return screens[`../pages/${path.replace(/^pages\//, '')}.vue`]
 }
 
 export function hasScreen(path: string): boolean {
   return !!screenLoader(path)
+}
+
+// Screens supplied at run time for a route (the test harness mounts probe screens this way).
+const provided = new Map<string, Loader>()
+export function provideScreen(path: string, component: Component | undefined): void {
+  if (component) provided.set(path, () => Promise.resolve({ default: component }))
+  else provided.delete(path)
 }
 
 let nextId = 1

@@ -1,0 +1,78 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { boot, shutdown, FakeServer, ROOT } from '../harness/app'
+import { probeScreen, type ProbeLog } from '../harness/probe'
+import { provideScreen } from '../../src/core/pageStack'
+
+let log: ProbeLog
+beforeEach(() => {
+  log = { events: [], handles: [], intercept: false }
+  provideScreen('pages/index/detail', probeScreen('detail', log))
+})
+afterEach(() => {
+  shutdown()
+  provideScreen('pages/index/detail', undefined)
+})
+
+describe('start-up', () => {
+  it('reports a new install once, directly under the root, and never after a code-0 answer', async () => {
+    const server = new FakeServer().on('channel/report', { code: 0, msg: 'ok' })
+    const h = await boot({ server, platform: 'android', oaid: 'oaid-1' })
+    const [r] = server.sent('channel/report')
+    expect(r.url.startsWith(`${ROOT}channel/report?`)).toBe(true)
+    expect(r.query).toEqual({ channel: 'vivo', devicetype: 'android', osversion: 'Android 13', imei: '860000000000001', oaid: 'oaid-1', idfa: '', uuid: 'uuid-test-1', event: 'register' })
+    expect(r.headers.Authorization).toBeUndefined()
+    expect(h.store('qudao')).toBe(true)
+    expect(h.store('toshare')).toBe(1)
+    const again = await boot({ server, store: { qudao: true } })
+    expect(again.server.sent('channel/report')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal', { code: 1, msg: 'no' }],
+    ['an error page', { status: 500, body: '<h1>500</h1>' }],
+    ['no answer', 'timeout' as const],
+  ])('leaves the install unreported after %s', async (_n, reply) => {
+    const h = await boot({ replies: { 'channel/report': reply } })
+    expect(h.server.sent('channel/report')).toHaveLength(1)
+    expect(h.store('qudao')).toBeUndefined()
+    expect(h.toasts).toEqual([])
+  })
+
+  it('sends an empty oaid when there is none, and nothing without device information', async () => {
+    const h = await boot({ platform: 'ios' })
+    expect(h.server.last('channel/report')!.query).toMatchObject({ oaid: '', devicetype: 'ios', imei: '' })
+    const h2 = await boot({ deviceInfoFails: true })
+    expect(h2.server.sent('channel/report')).toHaveLength(0)
+  })
+
+  it('starts the update kit on Android only', async () => {
+    const a = await boot({ platform: 'android', withUpdateKit: true, store: { qudao: true } })
+    expect(a.rec.updateKitStarts).toBe(1)
+    const i = await boot({ platform: 'ios', withUpdateKit: true, store: { qudao: true } })
+    expect(i.rec.updateKitStarts).toBe(0)
+  })
+})
+
+describe('launch links', () => {
+  it.each([
+    ['lanzhoumh://pages/index/detail?box_id=7', ['pages/index/index', 'pages/index/detail'], ['detail:load:{"box_id":"7"}', 'detail:show']],
+    ['lanzhoumh://pages/index/index', ['pages/index/index'], []],
+    ['lanzhoumh://pages/nowhere?x=1', ['pages/index/index'], []],
+    ['pages/index/detail?box_id=7', ['pages/index/index'], []],
+    ['other://pages/index/detail?box_id=8:/pages/user/coupon', ['pages/index/index', 'pages/index/detail'], ['detail:load:{"box_id":"8"}', 'detail:show']],
+  ])('%s', async (link, stack, events) => {
+    const h = await boot({ store: { qudao: true }, link })
+    expect(h.stack()).toEqual(stack)
+    expect(log.events).toEqual(events)
+    // The link was used up: coming back to the foreground opens nothing more.
+    await h.launch('')
+    expect(h.stack()).toEqual(stack)
+  })
+
+  it('opens a link delivered when the app returns to the foreground', async () => {
+    const h = await boot({ store: { qudao: true } })
+    await h.launch('lanzhoumh://pages/index/detail?box_id=9')
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/index/detail'])
+    expect(h.top().query).toEqual({ box_id: '9' })
+  })
+})
