@@ -11,5 +11,7 @@ export default defineConfig({
     css: false,
     testTimeout: 20000,
     restoreMocks: true,
+    // Vant's components import their own CSS files; let Vite handle them instead of Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })
