@@ -38,6 +38,11 @@ export interface ServerOptions {
   publicUrl?: string;
   uploadLimitBytes?: number;
   kefuUrl?: string;
+  kefuPhone?: string;
+  kefuWeixin?: string;
+  /** Whether the WeChat Pay and Alipay channels are offered (user/wallet switches). */
+  wxPay?: boolean;
+  aliPay?: boolean;
   /** Receives every SMS code; prints it on the console by default. */
   onSms?: (mobile: string, code: string, event: string) => void;
 }
@@ -58,6 +63,10 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     uploadLimit: opts.uploadLimitBytes ?? 5 * 1024 * 1024,
     publicUrl: opts.publicUrl?.replace(/\/+$/, ''),
     kefuUrl: opts.kefuUrl ?? '',
+    kefuPhone: opts.kefuPhone ?? '400-800-8866',
+    kefuWeixin: opts.kefuWeixin ?? 'lanzhou_mohe',
+    wxPay: opts.wxPay ?? true,
+    aliPay: opts.aliPay ?? true,
     onSms:
       opts.onSms ??
       ((mobile, code, event) => {

@@ -34,6 +34,10 @@ export interface Settings {
   uploadLimit: number;
   publicUrl?: string;
   kefuUrl: string;
+  kefuPhone: string;
+  kefuWeixin: string;
+  wxPay: boolean;
+  aliPay: boolean;
   onSms: (mobile: string, code: string, event: string) => void;
 }
 

@@ -223,6 +223,7 @@ CREATE TABLE IF NOT EXISTS goods (
   displace_price INTEGER NOT NULL DEFAULT 0,
   freight INTEGER NOT NULL DEFAULT 0,
   detail TEXT NOT NULL DEFAULT '',
+  specs TEXT NOT NULL DEFAULT '[]',
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS goods_cat ON goods(cat_id);
@@ -252,6 +253,137 @@ CREATE TABLE IF NOT EXISTS gifts (
   taken_at INTEGER
 );
 CREATE INDEX IF NOT EXISTS gifts_item ON gifts(item_id, status);
+
+CREATE TABLE IF NOT EXISTS market_bids (
+  id INTEGER PRIMARY KEY,
+  listing_id INTEGER NOT NULL,
+  bidder_id INTEGER NOT NULL,
+  price INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0, -- 0 waiting, 1 accepted (to pay), 2 paid, 3 not taken
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS market_bids_listing ON market_bids(listing_id, status);
+CREATE INDEX IF NOT EXISTS market_bids_bidder ON market_bids(bidder_id, id);
+CREATE TABLE IF NOT EXISTS market_trades (
+  id INTEGER PRIMARY KEY,
+  listing_id INTEGER NOT NULL,
+  buyer_id INTEGER NOT NULL,
+  price INTEGER NOT NULL,
+  pay_type INTEGER NOT NULL,
+  bid_id INTEGER,
+  status INTEGER NOT NULL DEFAULT 0, -- 0 awaiting payment, 1 done
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS market_trades_buyer ON market_trades(buyer_id, status, id);
+
+CREATE TABLE IF NOT EXISTS pickups (
+  id INTEGER PRIMARY KEY,
+  order_no TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  item_id INTEGER NOT NULL,
+  combination TEXT NOT NULL DEFAULT '',
+  attr_text TEXT NOT NULL DEFAULT '',
+  chajia INTEGER NOT NULL DEFAULT 0,
+  freight INTEGER NOT NULL DEFAULT 0,
+  pay_amount INTEGER NOT NULL,
+  pay_type INTEGER NOT NULL,
+  name TEXT NOT NULL, mobile TEXT NOT NULL, address TEXT NOT NULL,
+  express TEXT NOT NULL DEFAULT '', express_no TEXT NOT NULL DEFAULT '',
+  status INTEGER NOT NULL DEFAULT 0, -- 0 awaiting payment, 1 paid
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS pickups_item ON pickups(item_id, status);
+
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  name TEXT NOT NULL, mobile TEXT NOT NULL,
+  province TEXT NOT NULL, city TEXT NOT NULL, district TEXT NOT NULL,
+  province_id TEXT NOT NULL, city_id TEXT NOT NULL, district_id TEXT NOT NULL,
+  detail TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  deleted INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS addresses_user ON addresses(user_id, deleted);
+CREATE UNIQUE INDEX IF NOT EXISTS addresses_one_default ON addresses(user_id) WHERE is_default = 1 AND deleted = 0;
+
+CREATE TABLE IF NOT EXISTS collections (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, goods_id INTEGER NOT NULL, created_at INTEGER NOT NULL,
+  UNIQUE (user_id, goods_id)
+);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  order_no TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  type INTEGER NOT NULL DEFAULT 0,  -- 0 mall, 1 substitution
+  goods_id INTEGER NOT NULL,
+  combination TEXT NOT NULL,
+  attr_json TEXT NOT NULL,
+  num INTEGER NOT NULL,
+  single_price INTEGER NOT NULL,
+  single_integral INTEGER NOT NULL,
+  goods_total INTEGER NOT NULL,
+  integral_total INTEGER NOT NULL,
+  freight INTEGER NOT NULL,
+  displaces_json TEXT NOT NULL DEFAULT '[]',
+  displaces_total INTEGER NOT NULL DEFAULT 0,
+  pay_type INTEGER NOT NULL,
+  user_coupon_id INTEGER,
+  coupon_off INTEGER NOT NULL DEFAULT 0,
+  lanbi_used INTEGER NOT NULL DEFAULT 0,
+  landou_used INTEGER NOT NULL DEFAULT 0,
+  pay_price INTEGER NOT NULL DEFAULT 0,
+  pay_integral INTEGER NOT NULL DEFAULT 0,
+  is_pay INTEGER NOT NULL DEFAULT 0,
+  is_cancel INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL, mobile TEXT NOT NULL, province TEXT NOT NULL, city TEXT NOT NULL, district TEXT NOT NULL, detail TEXT NOT NULL,
+  express TEXT NOT NULL DEFAULT '', express_no TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER,
+  cancelled_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, type, id);
+
+CREATE TABLE IF NOT EXISTS fragment_cats (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, description TEXT NOT NULL, reat INTEGER NOT NULL -- beans (cents) per fragment
+);
+CREATE TABLE IF NOT EXISTS fragment_holdings (
+  user_id INTEGER NOT NULL, cat_id INTEGER NOT NULL, num INTEGER NOT NULL CHECK (num >= 0), updated_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, cat_id)
+);
+CREATE TABLE IF NOT EXISTS fragment_goods (
+  id INTEGER PRIMARY KEY, cat_id INTEGER NOT NULL, name TEXT NOT NULL, cover_pic TEXT NOT NULL, price INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS fragment_orders (
+  id INTEGER PRIMARY KEY, order_no TEXT NOT NULL, user_id INTEGER NOT NULL, goods_id INTEGER NOT NULL, price INTEGER NOT NULL,
+  name TEXT NOT NULL, mobile TEXT NOT NULL, address TEXT NOT NULL, created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS bank_accounts (
+  user_id INTEGER NOT NULL, ptype INTEGER NOT NULL, name TEXT NOT NULL, account TEXT NOT NULL, qcode TEXT NOT NULL,
+  updated_at INTEGER NOT NULL, PRIMARY KEY (user_id, ptype)
+);
+CREATE TABLE IF NOT EXISTS withdrawals (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, ptype INTEGER NOT NULL, amount INTEGER NOT NULL,
+  status INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, content TEXT NOT NULL, phone TEXT NOT NULL, images TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cooperation (
+  id INTEGER PRIMARY KEY, user_id INTEGER, name TEXT NOT NULL, phone TEXT NOT NULL, content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS signins (
+  user_id INTEGER NOT NULL, day INTEGER NOT NULL, run_day INTEGER NOT NULL, reward INTEGER NOT NULL, created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, day)
+);
 
 CREATE TABLE IF NOT EXISTS articles (
   id INTEGER PRIMARY KEY,

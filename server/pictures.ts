@@ -231,3 +231,21 @@ export function melodyWav(): Buffer {
   });
   return buf;
 }
+
+/** A QR-code-like picture (a decorative pattern with finder squares). */
+export function qrSvg(seed: string): string {
+  let h = 2166136261;
+  for (const ch of seed) h = Math.imul(h ^ ch.charCodeAt(0), 16777619);
+  const cells: string[] = [];
+  const n = 25;
+  const finder = (x: number, y: number) => x < 7 && y < 7;
+  for (let y = 0; y < n; y++)
+    for (let x = 0; x < n; x++) {
+      if (finder(x, y) || finder(n - 1 - x, y) || finder(x, n - 1 - y)) continue;
+      h = Math.imul(h ^ (x * 31 + y), 16777619);
+      if ((h >>> 7) & 1) cells.push(`<rect x="${x * 10}" y="${y * 10}" width="10" height="10"/>`);
+    }
+  const fp = (x: number, y: number) =>
+    `<rect x="${x}" y="${y}" width="70" height="70"/><rect x="${x + 10}" y="${y + 10}" width="50" height="50" fill="#fff"/><rect x="${x + 20}" y="${y + 20}" width="30" height="30"/>`;
+  return frame(270, 270, `<rect width="270" height="270" fill="#fff"/><g transform="translate(10,10)" fill="#111">${cells.join('')}${fp(0, 0)}${fp(180, 0)}${fp(0, 180)}</g>`);
+}

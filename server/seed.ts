@@ -169,8 +169,8 @@ export function seed(db: DB) {
             name,
             price,
             detail,
-            Math.round(price * 0.8),
-            Math.round(price * 0.9),
+            Math.round(price * 0.6),
+            Math.round(price * 0.1),
             ((li + pi) % 4) + 1,
           ) as { id: number };
           setPrizePic.run(`/img/prize/${pid}.svg`, pid);
