@@ -69,7 +69,7 @@ export interface Payment {
 
 export interface Share {
   /** Shares a picture to a WeChat chat or the timeline; false when it could not be shared. */
-  shareImage(opts: { scene: 'session' | 'timeline'; imageUrl: string }): Promise<boolean>
+  shareImage(opts: { scene: 'session' | 'timeline'; imageUrl: string; title?: string }): Promise<boolean>
 }
 
 export interface SignInServices {

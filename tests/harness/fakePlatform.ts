@@ -1,6 +1,6 @@
 // Test doubles of every platform service: an in-memory store, a scriptable server that records
 // every request, payment that succeeds or fails on demand, and recording fakes for the rest.
-import mitt from 'mitt'
+import { createBus } from '../../src/platform/bus'
 import type { AudioHandle, HttpReply, Platform, PlatformName, PickedFile } from '../../src/platform/types'
 
 export interface RecordedRequest {
@@ -103,7 +103,6 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
     payResult: opts.payResult ?? true, shares: [], saved: [], previews: [], copied: [], opened: [], exits: 0,
     addresses: [], audios: [], updateKitStarts: 0, chosenImages: [],
   }
-  const emitter = mitt<Record<string, unknown[]>>()
   let link = opts.link ?? ''
   const foreground: Array<() => void> = []
   let onBack: (() => void) | undefined
@@ -147,11 +146,7 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
         return rec.confirmAnswers.length ? (rec.confirmAnswers.shift() as boolean) : true
       },
     },
-    events: {
-      emit: (n, ...args) => emitter.emit(n, args),
-      on: (n, fn) => emitter.on(n, fn as never),
-      off: (n, fn) => emitter.off(n, fn as never),
-    },
+    events: createBus(),
     payment: {
       async pay(provider, payData) {
         rec.payments.push({ provider, payData })

@@ -1,5 +1,5 @@
 // The web platform: every service of platform/types.ts as a browser can offer it.
-import mitt from 'mitt'
+import { createBus } from '../bus'
 import { webHttp } from './http'
 import { webStore, deviceUuid } from './store'
 import { webUi } from './ui'
@@ -29,7 +29,6 @@ export interface WebOptions {
 }
 
 export function createWebPlatform(opts: WebOptions): Platform {
-  const emitter = mitt<Record<string, unknown[]>>()
   const platformName: PlatformName = 'web'
 
   // The launch link is the address the app was opened at, when it names a page.
@@ -41,11 +40,7 @@ export function createWebPlatform(opts: WebOptions): Platform {
     http: webHttp,
     store: webStore,
     ui: webUi,
-    events: {
-      emit: (name, ...args) => emitter.emit(name, args),
-      on: (name, fn) => emitter.on(name, fn as never),
-      off: (name, fn) => emitter.off(name, fn as never),
-    },
+    events: createBus(),
     payment: {
       async pay(provider, payData) {
         const { isSandboxPay, openCashier } = await import('./cashier')

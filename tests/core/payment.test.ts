@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { boot, shutdown } from '../harness/app'
+import { moneyDue, platformPay, preselect, providerFor, providerForOrderDetail } from '../../src/core/payment'
+
+afterEach(shutdown)
+
+describe('payment hand-off', () => {
+  it.each([
+    [{ weixin_pay_status: 'on', alipay_status: 'on' }, 0, 1],
+    [{ weixin_pay_status: 'off', alipay_status: 'on' }, 0, 2],
+    [{ weixin_pay_status: 'off', alipay_status: 'off' }, 0, 0],
+    [{ weixin_pay_status: 'off', alipay_status: 'off' }, 3, 3],
+    [null, 1, 1],
+    [{ weixin_pay_status: true, alipay_status: 1 }, 3, 3],
+  ])('preselects from %j (start %s) → %s', (wallet, start, expected) => {
+    expect(preselect(wallet, start as 0 | 1 | 2 | 3)).toBe(expected)
+  })
+
+  it('names the provider per channel, by both rules', () => {
+    expect([1, 2, 3].map(providerFor)).toEqual(['wxpay', 'alipay', 'alipay'])
+    expect([1, 2, 0].map(providerForOrderDetail)).toEqual(['wxpay', 'alipay', 'wxpay'])
+  })
+
+  it('tells money due from settled', () => {
+    expect([0, '0', 1, '1', undefined, null].map((status) => moneyDue({ status }))).toEqual([true, true, false, false, false, false])
+    expect(moneyDue({ is_pay: 0 }, 'is_pay')).toBe(true)
+    expect(moneyDue('junk')).toBe(false)
+  })
+
+  it('passes pay_data unchanged; a failure shows "支付失败" and sends nothing', async () => {
+    const h = await boot({ store: { qudao: true }, payResult: false })
+    const payData = { sandbox_pay_id: 'p1', amount: '9.90' }
+    expect(await platformPay(2, payData)).toBe(false)
+    expect(h.rec.payments).toEqual([{ provider: 'alipay', payData }])
+    expect(h.toasts).toEqual(['支付失败'])
+    const before = h.requests.length
+    h.rec.payResult = true
+    expect(await platformPay(1, 'opaque')).toBe(true)
+    expect(h.rec.payments[1]).toEqual({ provider: 'wxpay', payData: 'opaque' })
+    expect(h.requests.length).toBe(before)
+    expect(h.toasts).toEqual(['支付失败'])
+  })
+})
