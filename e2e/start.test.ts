@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
 import { chromiumPath, launchBrowser, phone } from './browser'
-import { ScriptedServer } from './scriptedServer'
+import { ScriptedServer, type SeenRequest } from './scriptedServer'
 
 const boxes = [
   { box_id: 11, name: '星辰盒', icon: '', cover_pic: '', price: '19.90', max_discount: 5, prize_list: [] },
@@ -81,7 +81,7 @@ describe.skipIf(!chromiumPath)('first start in the browser', () => {
   it('signs in with an SMS code; the next start sends the token', async () => {
     const { page, errors } = await fresh((s) => {
       s.on('sms/mobileSend', { code: 0, msg: '验证码已发送' })
-      s.on('passport/doLogin', (r) => {
+      s.on('passport/doLogin', (r: SeenRequest) => {
         const b = r.body as { mobile?: string; captcha?: string }
         return b.captcha === '123456' ? { code: 0, msg: '登录成功', data: { access_token: 'tok-e2e-1', userId: 9 } } : { code: 1, msg: '验证码错误' }
       })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h as render } from 'vue'
-import { boot, shutdown } from '../harness/app'
+import { boot, shutdown, type Reply } from '../harness/app'
 import { provideScreen } from '../../src/core/pageStack'
 import { useDelayedList, useReloadList, type ReloadOptions } from '../../src/core/lists'
 import { Request } from '../../src/core/request'
@@ -63,7 +63,7 @@ describe('reload list', () => {
   })
 
   it('shows "正在加载，请喝杯茶" while a next page is on its way, and keeps the list on failure', async () => {
-    let release: (v: unknown) => void = () => undefined
+    let release: (v: Reply) => void = () => undefined
     const h = await boot({
       store: { qudao: true },
       replies: { 'collection/index': [{ code: 0, data: { list: ['x'] } }, () => new Promise((r) => (release = r)), { code: 1, msg: '出错了' }] },

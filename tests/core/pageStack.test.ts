@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { boot, shutdown } from '../harness/app'
 import { probeScreen, type ProbeLog } from '../harness/probe'
 import { back, provideScreen, push, replace, settled, stackState, switchTab } from '../../src/core/pageStack'
@@ -95,12 +95,13 @@ describe('page stack', () => {
       page.setInterval(() => fired.push('tick'), 1000)
     }))
     const h = await boot({ store: { qudao: true } })
-    const before = vi.getTimerCount()
     await h.open(`/${C}`)
+    const entry = h.top()
+    expect(entry.timers.size).toBe(2)
     await h.flush(2500)
     expect(fired).toEqual(['tick', 'tick'])
     await h.back()
-    expect(vi.getTimerCount()).toBe(before)
+    expect(entry.timers.size).toBe(0)
     await h.flush(10000)
     expect(fired).toEqual(['tick', 'tick'])
   })
