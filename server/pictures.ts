@@ -178,7 +178,8 @@ export function registerPictures(app: FastifyInstance, db: DB) {
     } else if (kind === 'gift') {
       const g = giftQ.get(m[1]) as { name: string } | undefined;
       if (g) svg = giftShareSvg(m[1], g.name);
-    } else if (kind === 'level') svg = iconSvg(n, ['', '传', '史', '稀', '普', '赏'][n % 6] || '级');
+    } else if (kind === 'qr') svg = qrSvg(m[1]);
+    else if (kind === 'level') svg = iconSvg(n, ['', '传', '史', '稀', '普', '赏'][n % 6] || '级');
     else if (kind === 'icon') svg = iconSvg(n, ['盒', '礼', '券', '币', '豆', '星', '福'][n % 7]);
     if (!svg) return res.code(404).send('not found');
     if (cache.size < 5000 && kind !== 'share' && kind !== 'gift') cache.set(key, svg);

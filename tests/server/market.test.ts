@@ -1,0 +1,115 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeServer } from './client.ts';
+
+let s: Awaited<ReturnType<typeof makeServer>>;
+beforeAll(async () => {
+  s = await makeServer();
+});
+afterAll(() => s.app.close());
+
+/** A signed-in seller with one prize (bought with coin) put up for sale at `price`. */
+async function sellerWithListing(price: string) {
+  const t = await s.signIn();
+  await s.post('box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, t);
+  const item = (await s.get('box-order/orderList', { page: 1, status: 0 }, t)).data.list[0];
+  expect((await s.post('box-order/sellSubmit', { order_id: item.order_id, pay_price: price }, t)).code).toBe(0);
+  const list = (await s.get('market/index', { page: 1 })).data.list;
+  return { t, item, mId: list[0].m_id as number };
+}
+const lanbi = async (t: string) => Number((await s.get('user/wallet', {}, t)).data.lanbi);
+
+describe('market purchases', () => {
+  it('many simultaneous coin purchases of one listing: exactly one succeeds and the balances add up', async () => {
+    const { t: seller, mId } = await sellerWithListing('50');
+    const buyers = await Promise.all(Array.from({ length: 12 }, () => s.signIn()));
+    const sellerBefore = await lanbi(seller);
+    const res = await Promise.all(buyers.map((b) => s.post('market/zhigou', { m_id: mId, pay_type: 3 }, b)));
+    const ok = res.filter((r) => r.code === 0 && r.data.is_pay === 1);
+    expect(ok).toHaveLength(1);
+    const balances = await Promise.all(buyers.map(lanbi));
+    expect(balances.filter((b) => b === 150)).toHaveLength(1);
+    expect(balances.filter((b) => b === 200)).toHaveLength(11);
+    expect(await lanbi(seller)).toBe(sellerBefore + 50);
+    const winner = buyers[res.findIndex((r) => r.code === 0)];
+    expect((await s.get('box-order/orderList', { page: 1, status: 0 }, winner)).data.list).toHaveLength(1);
+    expect((await s.get('market/myPurchaseList', { page: 1 }, winner)).data.list[0]).toMatchObject({ price: '50.00', status: 2 });
+  });
+
+  it('two cashier payments for one listing: the first confirmation buys it, the second is refused', async () => {
+    const { mId } = await sellerWithListing('30');
+    const [a, b] = [await s.signIn(), await s.signIn()];
+    const pa = await s.post('market/zhigou', { m_id: mId, pay_type: 1 }, a);
+    const pb = await s.post('market/zhigou', { m_id: mId, pay_type: 2 }, b);
+    expect(pa.data.is_pay).toBe(0);
+    expect((await s.confirm(a, pa.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+    const second = await s.confirm(b, pb.data.pay_data.sandbox_pay_id);
+    expect(second.code).toBe(1);
+    expect((await s.get('box-order/orderList', { page: 1, status: 0 }, b)).data.list).toHaveLength(0);
+  });
+
+  it('a coin purchase beyond the balance is refused and changes nothing', async () => {
+    const { mId } = await sellerWithListing('250');
+    const b = await s.signIn();
+    const r = await s.post('market/zhigou', { m_id: mId, pay_type: 3 }, b);
+    expect(r).toMatchObject({ code: 1, msg: '澜币余额不足' });
+    expect(await lanbi(b)).toBe(200);
+    expect((await s.get('market/detail', { m_id: mId })).code).toBe(0);
+  });
+
+  it('bids: the seller accepts one, the bidder pays it, and the item moves', async () => {
+    const { t: seller, item, mId } = await sellerWithListing('80');
+    const [a, b] = [await s.signIn(), await s.signIn()];
+    expect((await s.post('market/auction', { m_id: mId, price: '' }, a)).code).toBe(1);
+    expect((await s.post('market/auction', { m_id: mId, price: '90' }, a)).code).toBe(1);
+    expect((await s.post('market/auction', { m_id: mId, price: '60' }, a)).code).toBe(0);
+    expect((await s.post('market/auction', { m_id: mId, price: '65' }, b)).code).toBe(0);
+    const bids = await s.get('box-order/auctionList', { order_id: item.order_id, page: 1 }, seller);
+    expect(bids.data.list.map((x: { price: string }) => x.price)).toEqual(['65.00', '60.00']);
+    expect((await s.post('box-order/auctionSub', { id: bids.data.list[0].id }, a)).code).toBe(1); // not the seller
+    expect((await s.post('box-order/auctionSub', { id: bids.data.list[0].id }, seller)).code).toBe(0);
+    // the listing is no longer for sale to others
+    expect((await s.post('market/zhigou', { m_id: mId, pay_type: 3 }, a)).code).toBe(1);
+    const mine = (await s.get('market/myAuctionList', { page: 1 }, b)).data.list[0];
+    expect(mine).toMatchObject({ status: 1, price: '65.00' });
+    const paid = await s.post('market/auctionPurchase', { a_id: mine.a_id, pay_type: 3 }, b);
+    expect(paid.data.status).toBe(1);
+    expect(await lanbi(b)).toBe(135);
+    expect((await s.get('box-order/orderList', { page: 1, status: 0 }, b)).data.list).toHaveLength(1);
+    expect((await s.post('market/auctionPurchase', { a_id: mine.a_id, pay_type: 3 }, b)).code).toBe(1);
+  });
+});
+
+describe('hand-over by share code', () => {
+  it('a gift is taken once by another user; a bad code answers code 3', async () => {
+    const giver = await s.signIn();
+    await s.post('box/submit', { box_id: 5, pay_mode: 1, pay_type: 3 }, giver);
+    const item = (await s.get('box-order/orderList', { page: 1, status: 0 }, giver)).data.list[0];
+    const g = await s.post('box-order/giveShare', { order_id: item.order_id, type: 2, pirce: 0 }, giver);
+    expect(g.data.share_code_url).toMatch(/\/img\/gift\/[0-9A-F]{12}\.svg$/);
+    const code = g.data.share_code;
+    expect((await s.app.inject({ url: new URL(g.data.share_code_url).pathname })).statusCode).toBe(200);
+    expect((await s.get('box-order/giveQrcode', { share_code: 'NOPE' })).code).toBe(3);
+    expect((await s.get('box-order/giveQrcode', { share_code: code })).data).toMatchObject({ status: 1, give_price: '0.00' });
+    expect((await s.post('box-order/giveReceive', { share_code: code, pay_type: 3 }, giver)).code).toBe(3);
+    const [a, b] = [await s.signIn(), await s.signIn()];
+    const res = await Promise.all([a, b].map((t) => s.post('box-order/giveReceive', { share_code: code, pay_type: 3 }, t)));
+    expect(res.filter((x) => x.code === 0)).toHaveLength(1);
+    expect((await s.get('box-order/giveQrcode', { share_code: code })).data.status).toBe(0);
+    const given = (await s.get('box-order/orderList', { page: 1, status: 3 }, giver)).data.list[0];
+    expect(given.is_receive).toBe(1);
+  });
+
+  it('a priced hand-over is paid with coin: the receiver pays and the giver is credited', async () => {
+    const giver = await s.signIn();
+    await s.post('box/submit', { box_id: 5, pay_mode: 1, pay_type: 3 }, giver);
+    const item = (await s.get('box-order/orderList', { page: 1, status: 0 }, giver)).data.list[0];
+    expect((await s.post('box-order/giveShare', { order_id: item.order_id, type: 1, pirce: '' }, giver)).code).toBe(1);
+    const g = await s.post('box-order/giveShare', { order_id: item.order_id, type: 1, pirce: '12.5' }, giver);
+    const before = await lanbi(giver);
+    const r = await s.signIn();
+    expect((await s.post('box-order/giveReceive', { share_code: g.data.share_code, pay_type: 3 }, r)).data.is_pay).toBe(1);
+    expect(await lanbi(r)).toBe(187.5);
+    expect(await lanbi(giver)).toBe(before + 12.5);
+  });
+});
