@@ -217,10 +217,10 @@ describe('home screen: prize lanes', () => {
 
 describe('home screen: music, hiding and unloading', () => {
   it.each([
-    ['never stored', undefined, false, true],
-    ['stored false', false, false, true],
-    ['stored true', true, true, false],
-  ])('at load with isPlay %s: playing %s, stores %s', async (_name, stored, playing, after) => {
+    ['never stored', false, true, undefined],
+    ['stored false', false, true, false],
+    ['stored true', true, false, true],
+  ])('at load with isPlay %s: playing %s, stores %s', async (_name, playing, after, stored) => {
     const h = await home({ store: stored === undefined ? {} : { isPlay: stored } })
     expect(h.rec.audios).toHaveLength(1)
     expect(h.rec.audios[0]).toMatchObject({ src: 'http://cdn.test/bg.mp3', loop: true, playing })
@@ -316,7 +316,6 @@ describe('home screen: price popup', () => {
     const h = await home()
     await openPopup(h)
     await h.tap('《用户协议》')
-    console.log(h.root.querySelector('.pp-agree')?.outerHTML, pushed.mock.calls)
     expect(pushed).toHaveBeenCalledWith('/pages/user/agreement?id=2')
     await h.tap('欧气三连')
     expect(h.toasts).toEqual(['请先勾选阅读并同意用户协议'])
@@ -349,9 +348,9 @@ describe('home screen: other entries', () => {
   })
 
   it.each([
-    ['signed out', {}, '/pages/user/login/register'],
-    ['signed in', { USERINFO: 'tok-1' }, '/pages/index/sharemh'],
-  ])('the free-box button %s opens %s', async (_name, store, url) => {
+    ['signed out', '/pages/user/login/register', {}],
+    ['signed in', '/pages/index/sharemh', { USERINFO: 'tok-1' }],
+  ])('the free-box button %s opens %s', async (_name, url, store) => {
     const h = await home({ store })
     await h.tap('免费箱子')
     expect(pushed).toHaveBeenCalledWith(url)
