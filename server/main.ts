@@ -20,7 +20,6 @@ const app = await buildServer({
   },
   publicUrl: env.PUBLIC_URL || undefined,
   uploadLimitBytes: num(env.UPLOAD_LIMIT_MB, 5) * 1024 * 1024,
-  kefuUrl: env.KEFU_URL || '',
   kefuPhone: env.KEFU_PHONE || undefined,
   kefuWeixin: env.KEFU_WEIXIN || undefined,
   wxPay: env.WXPAY !== 'off',

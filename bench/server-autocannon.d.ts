@@ -1,0 +1,25 @@
+// The part of autocannon's programmatic interface that the server benchmark uses.
+declare module 'autocannon' {
+  namespace autocannon {
+    interface Client {
+      setHeaders(h: Record<string, string>): void;
+    }
+    interface Options {
+      url: string;
+      connections?: number;
+      duration?: number;
+      pipelining?: number;
+      method?: string;
+      body?: string;
+      setupClient?: (client: Client) => void;
+    }
+    interface Result {
+      requests: { average: number; total: number };
+      latency: { p99: number };
+      non2xx: number;
+      errors: number;
+    }
+  }
+  function autocannon(opts: autocannon.Options): Promise<autocannon.Result>;
+  export default autocannon;
+}
