@@ -1,0 +1,35 @@
+// Starts the sandbox server in-process over a fresh in-memory database, serving the built app.
+import type { FastifyInstance } from 'fastify'
+import type { AddressInfo } from 'node:net'
+import { buildServer } from '../server/app.ts'
+
+export const SMS_CODE = '246810'
+
+export interface Sandbox {
+  app: FastifyInstance
+  url: string
+  /** Calls the API directly, as a signed-in user when a token is given. */
+  api(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: any }>
+  stop(): Promise<void>
+}
+
+export async function startSandbox(): Promise<Sandbox> {
+  const app = await buildServer({ memory: true, smsCode: SMS_CODE, staticDir: 'dist', logger: false, onSms: () => undefined })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
+  return {
+    app,
+    url,
+    async api(method, path, data = {}, token = '') {
+      const qs = method === 'GET' ? '&' + new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString() : ''
+      const res = await app.inject({
+        method,
+        url: `/api/v1/${path}?medium=mini&version=1.0${qs}`,
+        headers: { authorization: 'Bearer ' + token },
+        ...(method === 'POST' ? { payload: data } : {}),
+      })
+      return res.json()
+    },
+    stop: () => app.close(),
+  }
+}
