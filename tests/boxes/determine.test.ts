@@ -92,7 +92,7 @@ describe('order confirmation', () => {
     ['junk', 'x', [], 1],
   ])('wallet %s: rows shown and pay_type sent', async (_n, wallet, rows, sent) => {
     const h = await confirmation({ 'user/wallet': { code: 0, data: wallet } })
-    for (const r of ['微信支付', '支付宝支付']) expect(!!h.find(r)).toBe(rows.includes(r))
+    for (const r of ['微信支付', '支付宝支付']) expect(!!h.find(r)).toBe((rows as string[]).includes(r))
     await h.tap('立即结算')
     expect(body(h).pay_type).toBe(sent)
     expect(h.rec.payments[0]?.provider).toBe(sent === 1 ? 'wxpay' : 'alipay')
