@@ -2,7 +2,7 @@
 // and seeded sellers with market listings.
 import type { DB } from './db.ts';
 import { now } from './core.ts';
-import type { SpecGroup } from './specs.ts';
+import type { SpecGroup } from './attributes.ts';
 
 const TREE: [string, [string, [string, number, number][]][]][] = [
   [

@@ -3,7 +3,7 @@
 import { codeToText } from 'element-china-area-data';
 import type { AreaDeps } from '../area.ts';
 import { fail, fmtTime, idList, int, needInt, now, orderNo, paging, pic, reply, str, yuan, type Ctx } from '../core.ts';
-import { combinations, findCombination, groupList, type SpecGroup } from '../specs.ts';
+import { combinations, findCombination, groupList, type SpecGroup } from '../attributes.ts';
 import { couponRecord } from '../coupons.ts';
 import { ITEM, ITEM_SEL, type ItemRow } from './warehouse.ts';
 

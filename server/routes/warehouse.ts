@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AreaDeps } from '../area.ts';
 import { fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, toCents, yuan, type Ctx } from '../core.ts';
-import { combinations, findCombination, groupList, prizeSpecs } from '../specs.ts';
+import { combinations, findCombination, groupList, prizeSpecs } from '../attributes.ts';
 
 export const ITEM = {
   STORED: 0,
