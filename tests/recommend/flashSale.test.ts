@@ -31,7 +31,7 @@ function msPages(pages = 5): Reply {
 
 const PRIZES: Reply = (req) => ({ code: 0, data: [{ icon: 'http://p.test/i.png', name: `${req.query.level}奖品`, price: '199' }] })
 
-async function openMs(replies: Record<string, Reply> = {}) {
+async function openMs(replies: Record<string, Reply | Reply[]> = {}) {
   const h = await boot({ store: { qudao: true }, replies: { 'msbox/index': SLOTS, 'msbox/boxList': msPages(), 'msbox/prizeList': PRIZES, ...replies } })
   await h.open('/pages/index/ms')
   return h
