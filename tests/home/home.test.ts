@@ -246,6 +246,21 @@ describe('home screen: music, hiding and unloading', () => {
     expect(bubbleCount(h)).toBe(3)
   })
 
+  it('start data that arrives while another page covers the screen leaves the music silent', async () => {
+    let release: (() => void) | undefined
+    const h = await home({
+      store: { isPlay: true },
+      replies: replies({ 'default/index': () => new Promise<Reply>((resolve) => (release = () => resolve({ code: 0, data: startData() }))) }),
+    })
+    await push('/pages/user/agreement?id=2')
+    await h.flush()
+    release?.()
+    await h.flush()
+    expect(h.rec.audios).toHaveLength(1)
+    expect(h.rec.audios[0].playing).toBe(false)
+    expect(h.store('isPlay')).toBe(true)
+  })
+
   it('unloading stops every timer and destroys the music', async () => {
     const h = await home({ store: { isPlay: true } })
     await h.flush(3000)
