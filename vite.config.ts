@@ -3,9 +3,11 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { firstScreenSize } from './scripts/firstScreenSize'
+import { slimVantIcons } from './scripts/slimVantIcons'
 
 export default defineConfig({
   plugins: [
+    slimVantIcons(),
     vue(),
     // Each Vant component is imported with its own style, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
