@@ -1,4 +1,4 @@
-// Goods of the mall (categories, goods with specifications), fragments,
+// Goods of the mall (categories, goods with their attribute groups), fragments,
 // and seeded sellers with market listings.
 import type { DB } from './db.ts';
 import { now } from './core.ts';
