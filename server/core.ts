@@ -255,3 +255,22 @@ export const paging = (c: Ctx, size = 10) => {
   const ps = Math.max(1, Math.min(int(c, 'pagesize', int(c, 'limit', size)) || size, 100));
   return { limit: ps, offset: (page - 1) * ps, page };
 };
+
+/** An address row as the screens read it (address book, checkouts, pickup, fragments). */
+export const addressRecord = (a: Record<string, unknown> | undefined) =>
+  a
+    ? {
+        id: a.id,
+        address_id: a.id,
+        name: a.name,
+        mobile: a.mobile,
+        province: a.province,
+        city: a.city,
+        district: a.district,
+        province_id: a.province_id,
+        city_id: a.city_id,
+        district_id: a.district_id,
+        detail: a.detail,
+        is_default: a.is_default,
+      }
+    : null;

@@ -2,7 +2,7 @@
 // orders with their payment, and the address book.
 import { codeToText } from 'element-china-area-data';
 import type { AreaDeps } from '../area.ts';
-import { fail, fmtTime, idList, int, needInt, now, orderNo, paging, pic, reply, str, yuan, type Ctx } from '../core.ts';
+import { addressRecord, fail, fmtTime, idList, int, needInt, now, orderNo, paging, pic, reply, str, yuan, type Ctx } from '../core.ts';
 import { combinations, findCombination, groupList, type SpecGroup } from '../attributes.ts';
 import { couponRecord } from '../coupons.ts';
 import { ITEM, ITEM_SEL, type ItemRow } from './warehouse.ts';
@@ -339,23 +339,6 @@ export function mallRoutes(d: AreaDeps) {
     return coupons.fitting(c.user.id, 'goods', l.total).map(couponRecord);
   });
 
-  const addressRecord = (a: Record<string, unknown> | undefined) =>
-    a
-      ? {
-          id: a.id,
-          address_id: a.id,
-          name: a.name,
-          mobile: a.mobile,
-          province: a.province,
-          city: a.city,
-          district: a.district,
-          province_id: a.province_id,
-          city_id: a.city_id,
-          district_id: a.district_id,
-          detail: a.detail,
-          is_default: a.is_default,
-        }
-      : null;
 
   r.upost('order/submitPreview', (c) => {
     const l = line(c);

@@ -1,7 +1,7 @@
 // Wallet: balances and ledgers, team and commission, payout account and
 // withdrawal, fragments.
 import type { AreaDeps } from '../area.ts';
-import { fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, toCents, yuan, type Ctx } from '../core.ts';
+import { addressRecord, fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, toCents, yuan, type Ctx } from '../core.ts';
 
 const MIN_WITHDRAW = 100; // 1.00
 const MAX_WITHDRAW = 500_000; // 5000.00 per request
@@ -216,19 +216,7 @@ export function walletRoutes(d: AreaDeps) {
     const a = q.defaultAddr.get(c.user.id) as Record<string, unknown> | undefined;
     return {
       goods: { goods_id: g!.id, cover_pic: pic(c, g!.cover_pic), cat_name: g!.name, price: g!.price, fragment: g!.frag_name },
-      address: a
-        ? {
-            id: a.id,
-            address_id: a.id,
-            name: a.name,
-            mobile: a.mobile,
-            province: a.province,
-            city: a.city,
-            district: a.district,
-            detail: a.detail,
-            is_default: a.is_default,
-          }
-        : null,
+      address: addressRecord(a),
     };
   });
 

@@ -2,7 +2,7 @@
 // sale on the market, bids), the opened-box record and substitution items.
 import { randomBytes } from 'node:crypto';
 import type { AreaDeps } from '../area.ts';
-import { fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, toCents, yuan, type Ctx } from '../core.ts';
+import { addressRecord, fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, toCents, yuan, type Ctx } from '../core.ts';
 import { combinations, findCombination, groupList, prizeSpecs } from '../attributes.ts';
 
 export const ITEM = {
@@ -212,23 +212,6 @@ export function warehouseRoutes(d: AreaDeps) {
   });
 
   // ---- pickup ----
-  const addressRecord = (a: Record<string, unknown> | undefined) =>
-    a
-      ? {
-          id: a.id,
-          address_id: a.id,
-          name: a.name,
-          mobile: a.mobile,
-          province: a.province,
-          city: a.city,
-          district: a.district,
-          province_id: a.province_id,
-          city_id: a.city_id,
-          district_id: a.district_id,
-          detail: a.detail,
-          is_default: a.is_default,
-        }
-      : null;
 
   r.uget('box-order/sendPreview', (c) => {
     const it = own(c, needInt(c, 'order_id', '商品不存在'));
