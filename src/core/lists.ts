@@ -39,6 +39,16 @@ function entries<T>(res: ApiResponse, o: ListOptions<T>): T[] {
   return o.map ? raw.map(o.map) : (raw as T[])
 }
 
+/** One page of entries, with the loading indicator around the request where asked for. */
+async function fetchPage<T>(o: ListOptions<T>, page: number): Promise<T[]> {
+  if (o.loading) showLoading('加载中...')
+  try {
+    return entries(await o.fetch(page), o)
+  } finally {
+    if (o.loading) hideLoading()
+  }
+}
+
 export interface ReloadOptions<T> extends ListOptions<T> {
   /** When the pull-down indicator stops: ms after the gesture (0 = at once) or on the reply. */
   pullStop?: number | 'reply'
@@ -56,14 +66,7 @@ export function useReloadList<T = unknown>(o: ReloadOptions<T>) {
 
   /** Fetches page `pageNo`; mode 2 appends, anything else replaces. */
   async function loader(mode = 1): Promise<void> {
-    if (o.loading) showLoading('加载中...')
-    let res: ApiResponse
-    try {
-      res = await o.fetch(pageNo.value)
-    } finally {
-      if (o.loading) hideLoading()
-    }
-    const got = entries(res, o)
+    const got = await fetchPage(o, pageNo.value)
     if (mode === 2) {
       items.value = [...items.value, ...got]
       if (!got.length) morestatus.value = 'nomore'
@@ -116,14 +119,8 @@ export function useDelayedList<T = unknown>(o: DelayedOptions<T>) {
   const items = shallowRef<T[]>([]) as Ref<T[]>
 
   async function loader(): Promise<void> {
-    if (o.loading) showLoading('加载中...')
-    let res: ApiResponse
-    try {
-      res = await o.fetch(pageNo.value)
-    } finally {
-      if (o.loading) hideLoading()
-    }
-    items.value = [...items.value, ...entries(res, o)]
+    const got = await fetchPage(o, pageNo.value)
+    items.value = [...items.value, ...got]
   }
 
   function nextPage(): Promise<void> {
