@@ -107,13 +107,23 @@ describe('page stack', () => {
   })
 
   it('shows the route title until the screen sets its own, and the title-bar button pushes its route', async () => {
-    const h = await boot({ store: { qudao: true } })
-    await h.open('/pages/user/fragment')
-    expect(stackState.pages.value).toHaveLength(0) // no screen yet for that route: nothing opens
-    await h.open(`/${A}`)
-    expect(h.find('收藏商品')).toBeTruthy()
-    log.handles[0].setTitle('我的收藏')
-    await h.flush()
-    expect(h.find('我的收藏')).toBeTruthy()
+    provideScreen('pages/user/fankui', probeScreen('F', log))
+    provideScreen('pages/user/fankuiRecord', probeScreen('R', log))
+    try {
+      const h = await boot({ store: { qudao: true } })
+      await h.open(`/${A}`)
+      expect(h.find('收藏商品')).toBeTruthy()
+      log.handles[0].setTitle('我的收藏')
+      await h.flush()
+      expect(h.find('我的收藏')).toBeTruthy()
+      await h.open('/pages/user/fankui')
+      expect(h.find('问题反馈')).toBeTruthy()
+      await h.tap('历史反馈')
+      expect(h.stack()).toEqual(['pages/index/index', A, 'pages/user/fankui', 'pages/user/fankuiRecord'])
+      expect(h.find('反馈记录')).toBeTruthy()
+    } finally {
+      provideScreen('pages/user/fankui', undefined)
+      provideScreen('pages/user/fankuiRecord', undefined)
+    }
   })
 })
