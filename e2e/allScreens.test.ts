@@ -1,0 +1,56 @@
+// Every route that has a screen opens in Chromium against the sandbox server, signed in and
+// signed out, without a page error or a console error.
+import { readdirSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { chromiumPath, launchBrowser, phone } from './browser'
+import { startSandbox, SMS_CODE, type Sandbox } from './sandbox'
+import { routes } from '../src/core/routes'
+
+function screenFiles(dir: string, out: string[] = []): string[] {
+  for (const f of readdirSync(dir)) {
+    const p = join(dir, f)
+    if (statSync(p).isDirectory()) screenFiles(p, out)
+    else if (f.endsWith('.vue')) out.push(relative('src', p).replace(/\.vue$/, ''))
+  }
+  return out
+}
+
+const withScreens = new Set(screenFiles('src/pages'))
+const targets = routes.filter((r) => withScreens.has(r.path))
+
+describe.skipIf(!chromiumPath)('every screen in the browser', () => {
+  let browser: Browser
+  let sandbox: Sandbox
+  let token = ''
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    sandbox = await startSandbox()
+    await sandbox.api('POST', 'sms/mobileSend', { mobile: '13600000009', event: 'register' })
+    token = (await sandbox.api('POST', 'passport/doLogin', { mobile: '13600000009', captcha: SMS_CODE })).data.access_token
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sandbox?.stop()
+  })
+
+  it.each([['signed in'], ['signed out']])('opens each route %s', async (who) => {
+    const ctx = await browser.newContext(phone)
+    if (who === 'signed in') await ctx.addInitScript((t) => localStorage.setItem('lzmh:USERINFO', JSON.stringify(t)), token)
+    const page = await ctx.newPage()
+    const problems: string[] = []
+    page.on('pageerror', (e) => problems.push(`${page.url()}: ${String(e)}`))
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) problems.push(`${page.url()}: ${m.text()}`)
+    })
+    for (const r of targets) {
+      await page.goto(`${sandbox.url}${r.path}?box_id=1&id=1&goods_id=1&order_id=1&pay_mode=2`)
+      await page.waitForTimeout(600)
+      expect(await page.locator('.page').count(), r.path).toBeGreaterThan(0)
+    }
+    expect(problems).toEqual([])
+    await ctx.close()
+  })
+})
