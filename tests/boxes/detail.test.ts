@@ -62,6 +62,36 @@ describe('box detail', () => {
     slow.release()
     await h.flush()
     expect(h.text()).toContain('一发入魂 ￥88')
+    // A purchase is for the box now current, not the one the screen was opened with.
+    await h.tap('一发入魂')
+    expect(h.top().query).toEqual({ box_id: '8', pay_mode: '1' })
+  })
+
+  it('a refused preview leaves the popup open with the previous prices', async () => {
+    const h = await openDetail({ 'default/boxDetail': [{ code: 0, data: { price: '7.9' } }, { code: 1, msg: '活动已结束' }] })
+    await h.tap('开启盲盒')
+    await h.tap(h.root.querySelector<HTMLElement>('.pp-close')!)
+    await h.tap('开启盲盒')
+    expect(h.toasts).toEqual(['活动已结束'])
+    expect(h.text()).toContain(POPUP_LINE)
+    expect(h.text()).toContain('一发入魂 ￥7.9')
+    expect(h.errors).toEqual([])
+  })
+
+  it('a late detail reply for the box switched away from does not overwrite the new box', async () => {
+    const byBox = replies()['box/index']
+    const late = held({ code: 0, data: { box: { cover_pic: 'http://cdn.test/b7.png', price: '7.9' } } })
+    const h = await openDetail({ 'box/index': [byBox, late.reply, byBox] })
+    // Coming back asks for box 7 again; that answer is held while the user switches to box 8.
+    await h.open('/pages/user/agreement?id=2')
+    await h.back()
+    await h.tap('换一换')
+    await h.tap('无图盒')
+    expect(h.text()).toContain('￥8.9/个')
+    late.release()
+    await h.flush()
+    expect(h.text()).toContain('￥8.9/个')
+    expect(h.text()).not.toContain('￥7.9/个')
   })
 
   it('a purchase needs the tick; it pushes the confirmation, and coming back shows no popup', async () => {

@@ -84,18 +84,30 @@ describe('order confirmation', () => {
     expect(h.find('完成')).toBeUndefined()
   })
 
+  // The channel starts at 1 whatever the wallet offers; the switches only decide which rows show.
   it.each([
-    ['both on', { weixin_pay_status: 'on', alipay_status: 'on' }, ['微信支付', '支付宝支付'], 1],
-    ['only Alipay', { weixin_pay_status: 'off', alipay_status: 'on' }, ['支付宝支付'], 2],
-    ['only WeChat', { weixin_pay_status: 'on', alipay_status: 'off' }, ['微信支付'], 1],
-    ['neither', { weixin_pay_status: 'off', alipay_status: 'off' }, [], 1],
-    ['junk', 'x', [], 1],
-  ])('wallet %s: rows shown and pay_type sent', async (_n, wallet, rows, sent) => {
+    ['both on', { weixin_pay_status: 'on', alipay_status: 'on' }, ['微信支付', '支付宝支付']],
+    ['only Alipay', { weixin_pay_status: 'off', alipay_status: 'on' }, ['支付宝支付']],
+    ['only WeChat', { weixin_pay_status: 'on', alipay_status: 'off' }, ['微信支付']],
+    ['neither', { weixin_pay_status: 'off', alipay_status: 'off' }, []],
+    ['junk', 'x', []],
+  ])('wallet %s: rows shown, pay_type 1 sent until a row is tapped', async (_n, wallet, rows) => {
     const h = await confirmation({ 'user/wallet': { code: 0, data: wallet } })
     for (const r of ['微信支付', '支付宝支付']) expect(!!h.find(r)).toBe((rows as string[]).includes(r))
+    const ticked = Array.from(h.root.querySelectorAll('[role="radio"][aria-checked="true"]')).map((e) => e.textContent!.trim())
+    expect(ticked).toEqual((rows as string[]).includes('微信支付') ? ['微信支付'] : [])
     await h.tap('立即结算')
-    expect(body(h).pay_type).toBe(sent)
-    expect(h.rec.payments[0]?.provider).toBe(sent === 1 ? 'wxpay' : 'alipay')
+    expect(body(h).pay_type).toBe(1)
+    expect(h.rec.payments[0]?.provider).toBe('wxpay')
+  })
+
+  it('with only Alipay offered, tapping its row ticks it and pays by Alipay', async () => {
+    const h = await confirmation({ 'user/wallet': { code: 0, data: { weixin_pay_status: 'off', alipay_status: 'on' } } })
+    await h.tap('支付宝支付')
+    expect(h.root.querySelector('[role="radio"][aria-checked="true"]')?.textContent?.trim()).toBe('支付宝支付')
+    await h.tap('立即结算')
+    expect(body(h).pay_type).toBe(2)
+    expect(h.rec.payments.map((p) => p.provider)).toEqual(['alipay'])
   })
 
   it('the channel and coin rows change what is sent, not the total', async () => {
@@ -126,6 +138,8 @@ describe('order confirmation', () => {
     const h = await confirmation({}, false)
     await h.tap('立即结算')
     expect(h.toasts).toEqual(['支付失败'])
+    // Nothing is reported to the server about the failed payment.
+    expect(h.requests[h.requests.length - 1].path).toBe(SUBMIT)
     expect(h.rec.toasts[0].icon).toBe('none')
     expect(h.stack()).toEqual(['pages/index/index', 'pages/index/mhdetermine'])
     await h.tap('立即结算')
@@ -168,6 +182,18 @@ describe('order confirmation', () => {
     await h.tap('立即结算')
     expect(h.server.sent(SUBMIT)).toHaveLength(2)
     expect(h.top().path).toBe('pages/index/mhdetermine')
+    expect(h.errors).toEqual([])
+  })
+
+  it('a submission refused with code 2 shows the message and leaves the screen after 1500 ms', async () => {
+    const h = await confirmation({ [SUBMIT]: { code: 2, msg: '订单已失效' } })
+    await h.tap('立即结算')
+    expect(h.toasts).toEqual(['订单已失效'])
+    await h.flush(1400)
+    expect(h.top().path).toBe('pages/index/mhdetermine')
+    await h.flush(100)
+    expect(h.stack()).toEqual(['pages/index/index'])
+    expect(h.rec.payments).toEqual([])
     expect(h.errors).toEqual([])
   })
 
