@@ -214,7 +214,9 @@ describe('recommended boxes: banner, top bar and back-to-top', () => {
     ['an empty link', { page_link: '' }, ['pages/recommend/recommend'], []],
     ['no matching entry', undefined, ['pages/recommend/recommend'], []],
     ['a script address', { page_link: 'javascript:alert(1)' }, ['pages/recommend/recommend'], []],
-    ['a web address', { page_link: 'https://shop.test/act' }, ['pages/recommend/recommend'], ['https://shop.test/act']],
+    ['a web address', { page_link: 'https://shop.test/act' }, ['pages/recommend/recommend'], []],
+    ['an unknown route', { page_link: '/pages/nowhere/x' }, ['pages/recommend/recommend'], []],
+    ['a tab route', { page_link: 'pages/index/index' }, ['pages/index/index'], []],
   ])('a banner picture with %s', async (_n, entry, stack, opened) => {
     const h = await openTab({ 'recommend/index': tabData({ ad: entry ? [{ page_link: 'x' }, entry] : [{ page_link: 'x' }] }) })
     const items = h.root.querySelectorAll<HTMLElement>('.rc-banner .van-swipe-item')

@@ -122,6 +122,8 @@ describe('share rewards: the reward popup', () => {
     await h.tap('立即开箱')
     expect(h.stack()).toEqual(['pages/index/index', 'pages/index/sharemh', 'pages/index/kaihe'])
     expect(h.top().query).toEqual({ id: '91' })
+    // The tap only opens the result; the popup beneath is left as it was.
+    expect(popupOpen(h)).toBe(true)
   })
 
   it.each([
