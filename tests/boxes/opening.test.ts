@@ -61,6 +61,38 @@ describe('opening animation', () => {
   })
 })
 
+describe('animation hand-over', () => {
+  it.each([
+    ['1', 'box/demo', { box_id: '7' }, 'box/payOrderSu'],
+    ['2', 'box/payOrderSu', { order_id: '55' }, 'box/demo'],
+  ])('istype %s is passed on to the result screen, which asks %s', async (istype, asked, params, notAsked) => {
+    const h = await start({ 'box/demo': { code: 0, data: { prize_icon: 'http://cdn.test/d.png', prize_name: '样品熊', price: 66 } } })
+    await h.open(`/pages/index/donghua?box_id=7&order_id=55&istype=${istype}`)
+    await h.flush(3800)
+    expect(h.stack()).toEqual([HOME, 'pages/index/lucksuc'])
+    expect(h.top().query).toEqual({ box_id: '7', order_id: '55', istype })
+    expect(h.server.last(asked)!.query).toMatchObject(params)
+    expect(h.server.sent(notAsked)).toHaveLength(0)
+    expect(h.errors).toEqual([])
+  })
+})
+
+describe('the result screens', () => {
+  it.each([
+    ['/pages/index/lucksuc?box_id=7&order_id=55', 'box/payOrderSu'],
+    ['/pages/index/lucksuc?box_id=7&istype=1', 'box/demo'],
+    ['/pages/index/kaihe?id=12', 'box-order/openBox'],
+  ])('%s asks %s once and does not refresh on show', async (url, path) => {
+    const h = await start({ 'box/demo': { code: 0, data: { prize_name: '样品熊', price: 66 } }, 'box-order/openBox': { code: 0, data: { type: 1, prize_name: '免费熊', price: 1 } } })
+    await h.open(url)
+    await h.open('/pages/user/agreement?id=2')
+    await h.back()
+    expect(h.top().path).toBe(url.slice(1, url.indexOf('?')))
+    expect(h.server.sent(path)).toHaveLength(1)
+    expect(h.errors).toEqual([])
+  })
+})
+
 describe('the whole purchase', () => {
   it('detail → price popup → confirmation → payment → animation → ten prizes; "再来一次" returns two pages', async () => {
     const h = await start({ 'box/payOrderSu': { code: 0, data: { list: wonPrizes(10) } } })
@@ -130,6 +162,23 @@ describe('result screen', () => {
     expect(h.find('恭喜您开出')).toBeUndefined()
     expect(h.root.querySelector('.luck-rays')).toBeTruthy()
     await h.tap('再来一次')
+    expect(h.stack()).toEqual([HOME, 'pages/index/detail'])
+    expect(h.errors).toEqual([])
+  })
+
+  it.each([
+    ['refused', { code: 1, msg: '盒子不存在' }],
+    ['no data', { code: 0, data: null }],
+    ['a list', { code: 0, data: [{ prize_name: '样品熊' }] }],
+  ])('try-play with %s shows an empty strip; "去玩真的" still goes back two pages', async (_n, reply) => {
+    const h = await start({ 'box/demo': reply as Reply })
+    await h.open('/pages/index/detail?box_id=7')
+    await h.open('/pages/user/agreement?id=2')
+    await h.open('/pages/index/lucksuc?box_id=7&istype=1')
+    expect(h.find('试玩结果仅供参考')).toBeUndefined()
+    expect(h.find('￥')).toBeUndefined()
+    expect(h.root.querySelector('.luck-rays')).toBeTruthy()
+    await h.tap('去玩真的')
     expect(h.stack()).toEqual([HOME, 'pages/index/detail'])
     expect(h.errors).toEqual([])
   })

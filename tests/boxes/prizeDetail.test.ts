@@ -59,6 +59,39 @@ describe('prize detail', () => {
     expect(h.root.querySelector('.mlp')).toBeNull()
   })
 
+  it('the back key closes the save sheet, then the preview, and only then leaves the page', async () => {
+    const h = await prize()
+    await h.tap(h.root.querySelectorAll<HTMLElement>('.mld-page')[0])
+    h.root.querySelector('.mlp-img')!.dispatchEvent(new Event('contextmenu', { bubbles: true, cancelable: true }))
+    await h.flush()
+    expect(h.find('保存图片')).toBeTruthy()
+    await h.back()
+    expect(h.find('保存图片')).toBeUndefined()
+    expect(h.root.querySelector('.mlp')).toBeTruthy()
+    await h.back()
+    expect(h.root.querySelector('.mlp')).toBeNull()
+    expect(h.top().path).toBe('pages/index/mhlistDetail')
+    await h.back()
+    expect(h.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('after a long press, tapping beside the save sheet closes the sheet and keeps the preview', async () => {
+    const h = await prize()
+    await h.tap(h.root.querySelectorAll<HTMLElement>('.mld-page')[0])
+    const img = h.root.querySelector<HTMLElement>('.mlp-img')!
+    img.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+    await h.flush(500)
+    img.dispatchEvent(new Event('pointerup', { bubbles: true }))
+    // The click that ends the press leaves preview and sheet open.
+    await h.tap(img)
+    expect(h.find('保存图片')).toBeTruthy()
+    const overlay = h.root.querySelector<HTMLElement>('.mlp .van-overlay') ?? document.querySelector<HTMLElement>('.van-overlay')
+    await h.tap(overlay!)
+    expect(h.find('保存图片')).toBeUndefined()
+    expect(h.root.querySelector('.mlp-img')?.getAttribute('src')).toBe('http://cdn.test/g1.png')
+    expect(h.rec.saved).toEqual([])
+  })
+
   it.each([
     ['refused', { code: 1, msg: '奖品不存在' }],
     ['no goods', { code: 0, data: { goods: null } }],
