@@ -183,19 +183,18 @@ export function marketRoutes(d: AreaDeps) {
 
   r.uget('market/myAuctionDetail', (c) => bidRecord(c, myBid(c, needInt(c, 'a_id', '竞拍记录不存在'))));
 
-  const settleBid = (bidId: number, paidWithCoin: boolean) => {
+  /** Pays an accepted bid; `payType` 3 takes the coin here, 1 and 2 were paid at the cashier. */
+  const settleBid = (bidId: number, payType: number) => {
     const b = q.bid.get(bidId) as BidRow;
     if (b.status === 2) fail('订单已支付');
     if (b.status !== 1 || b.listing_status !== 3) fail('该竞拍已失效');
-    if (paidWithCoin) ledger(b.bidder_id, 'lanbi', -b.price, `竞拍「${b.prize_name}」`);
+    if (payType === 3) ledger(b.bidder_id, 'lanbi', -b.price, `竞拍「${b.prize_name}」`);
     completeSale(listingOf(b.listing_id), b.bidder_id, b.price, 3);
     q.payBid.run(now(), b.id);
-    const { id: tid } = q.insTrade.get(b.listing_id, b.bidder_id, b.price, paidWithCoin ? 3 : 1, b.id, 0, now()) as {
-      id: number;
-    };
+    const { id: tid } = q.insTrade.get(b.listing_id, b.bidder_id, b.price, payType, b.id, 0, now()) as { id: number };
     q.doneTrade.run(now(), tid);
   };
-  pay.register('bid', (refId) => settleBid(refId, false));
+  pay.register('bid', (refId, p) => settleBid(refId, p.pay_type));
 
   r.upost('market/auctionPurchase', (c) => {
     const id = needInt(c, 'a_id', '竞拍记录不存在');
@@ -206,7 +205,7 @@ export function marketRoutes(d: AreaDeps) {
       if (b.status === 2) fail('订单已支付');
       if (b.status !== 1) fail('卖家尚未确认该竞拍');
       if (payType === 3) {
-        settleBid(b.id, true);
+        settleBid(b.id, 3);
         return reply({ status: 1 }, '支付成功，商品已放入仓库');
       }
       const payData = pay.create(c.user.id, 'bid', b.id, b.price, `竞拍「${b.prize_name}」`, payType);

@@ -103,7 +103,7 @@ export function warehouseRoutes(d: AreaDeps) {
     ),
     record: db.prepare(
       `SELECT o.box_id, o.num, o.paid_at, b.name, b.cover_pic FROM box_orders o JOIN boxes b ON b.id = o.box_id
-       WHERE o.user_id = ? AND o.status = 1 ORDER BY o.id DESC LIMIT 200`,
+       WHERE o.user_id = ? AND o.status = 1 ORDER BY o.id DESC`,
     ),
     freeBoxes: db.prepare(
       `SELECT f.id, f.created_at FROM free_boxes f WHERE f.user_id = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
@@ -395,7 +395,9 @@ export function warehouseRoutes(d: AreaDeps) {
   r.uget('box-order/auctionList', (c) => {
     const it = own(c, needInt(c, 'order_id', '商品不存在'), null);
     const l = q.openListing.get(it.id) as { id: number; status: number } | undefined;
-    if (!l || l.status !== 0) return reply({ list: [] }, '暂无竞拍', 3);
+    if (!l) return reply({ list: [] }, '暂无竞拍', 3);
+    // A bid already accepted holds the listing until its bidder pays.
+    if (l.status === 3) return reply({ list: [] }, '已确认交易，等待买家付款', 3);
     const { limit, offset } = paging(c, 50);
     const rows = q.bids.all(l.id, limit, offset) as { id: number; price: number; nickname: string; avatar: string }[];
     if (rows.length === 0) return reply({ list: [] }, '暂无竞拍', 3);
@@ -420,6 +422,7 @@ export function warehouseRoutes(d: AreaDeps) {
   });
 
   // ---- opened boxes and substitution items ----
+  // The record screen has no paging: every opened box comes in one reply.
   r.uget('box-order/orderRecord', (c) => {
     const rows = q.record.all(c.user.id) as { box_id: number; num: number; paid_at: number; name: string; cover_pic: string }[];
     return {
