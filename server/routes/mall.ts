@@ -94,6 +94,7 @@ export function mallRoutes(d: AreaDeps) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     ),
     order: db.prepare('SELECT * FROM orders WHERE id = ?'),
+    balances: db.prepare('SELECT lanbi, landou FROM users WHERE id = ?'),
     plan: db.prepare(
       `UPDATE orders SET pay_type = ?, user_coupon_id = ?, coupon_off = ?, lanbi_used = ?, landou_used = ?, pay_price = ?, pay_integral = ?
        WHERE id = ? AND is_pay = 0 AND is_cancel = 0`,
@@ -342,7 +343,8 @@ export function mallRoutes(d: AreaDeps) {
 
   r.upost('order/submitPreview', (c) => {
     const l = line(c);
-    const items = int(c, 'type', 0) === 1 ? tradeInItems(c.user.id, displacesOf(c)) : [];
+    const type = int(c, 'type', 0) === 1 ? 1 : 0;
+    const items = type === 1 ? tradeInItems(c.user.id, displacesOf(c)) : [];
     const diffEach = Math.max(0, l.single - tradeInValue(items));
     const diffTotal = Math.max(0, l.total - tradeInValue(items));
     return {
@@ -356,7 +358,8 @@ export function mallRoutes(d: AreaDeps) {
         num: l.num,
         attr_list: l.combo.names.map((n) => ({ attr_name: n })),
         freight: yuan(l.freight),
-        price: yuan(l.total + l.freight),
+        // the mall's "总计" is the order's money amount; the substitution's "商品总价" is the goods alone
+        price: yuan(type === 1 ? l.total : l.total + l.freight),
         displaces_price: yuan(diffEach),
       },
       lanbi: yuan(c.user.lanbi),
@@ -367,6 +370,21 @@ export function mallRoutes(d: AreaDeps) {
       total_displaces_price: yuan(diffTotal + l.freight),
     };
   });
+
+  /**
+   * Money plan of a mall order: the coupon, the coin and bean deductions and what is
+   * left to pay in money, all in cents. The deductions are only taken when it is settled.
+   */
+  const planMoney = (userId: number, goodsTotal: number, freight: number, ucId: number | null, useLanbi: boolean, useLandou: boolean) => {
+    const bal = q.balances.get(userId) as { lanbi: number; landou: number };
+    const off = ucId ? coupons.check(userId, ucId, 'goods', goodsTotal) : 0;
+    let due = goodsTotal - off + freight;
+    const lanbi = useLanbi ? Math.min(bal.lanbi, due) : 0;
+    due -= lanbi;
+    const landou = useLandou ? Math.min(bal.landou, due) : 0;
+    due -= landou;
+    return { ucId, off, lanbi, landou, due };
+  };
 
   r.upost('order/submit', (c) => {
     const l = line(c);
@@ -379,33 +397,42 @@ export function mallRoutes(d: AreaDeps) {
     if (type === 1 && ids.length === 0) fail('请选择置换商品');
     const items = tradeInItems(c.user.id, ids);
     const value = tradeInValue(items);
-    const { id } = q.insOrder.get(
-      orderNo(type === 1 ? 'ZH' : 'SC'),
-      c.user.id,
-      type,
-      l.g.id,
-      l.combo.combination,
-      JSON.stringify(l.combo.names),
-      l.num,
-      l.single,
-      l.singleIntegral,
-      l.total,
-      l.integralTotal,
-      l.freight,
-      JSON.stringify(ids),
-      type === 1 ? Math.min(value, l.total) : 0,
-      payType,
-      type === 1 ? Math.max(0, l.total - value) + l.freight : payType === 3 ? l.freight : l.total + l.freight,
-      payType === 3 && type === 0 ? l.integralTotal : 0,
-      a!.name,
-      a!.mobile,
-      a!.province,
-      a!.city,
-      a!.district,
-      a!.detail,
-      now(),
-    ) as { id: number };
-    return reply({ order_id: id }, '下单成功');
+    // the coupon and switches chosen at checkout stay with the order, so that paying it
+    // later from the order list asks for the amount the list shows
+    const m =
+      type === 0 && payType !== 3
+        ? planMoney(c.user.id, l.total, l.freight, int(c, 'user_coupon_id', 0) || null, int(c, 'is_lanbi', 0) === 1, int(c, 'is_landou', 0) === 1)
+        : null;
+    return db.transaction(() => {
+      const { id } = q.insOrder.get(
+        orderNo(type === 1 ? 'ZH' : 'SC'),
+        c.user.id,
+        type,
+        l.g.id,
+        l.combo.combination,
+        JSON.stringify(l.combo.names),
+        l.num,
+        l.single,
+        l.singleIntegral,
+        l.total,
+        l.integralTotal,
+        l.freight,
+        JSON.stringify(ids),
+        type === 1 ? Math.min(value, l.total) : 0,
+        payType,
+        type === 1 ? Math.max(0, l.total - value) + l.freight : payType === 3 ? l.freight : l.total + l.freight,
+        payType === 3 && type === 0 ? l.integralTotal : 0,
+        a!.name,
+        a!.mobile,
+        a!.province,
+        a!.city,
+        a!.district,
+        a!.detail,
+        now(),
+      ) as { id: number };
+      if (m) q.plan.run(payType, m.ucId, m.off, m.lanbi, m.landou, m.due, 0, id);
+      return reply({ order_id: id }, '下单成功');
+    })();
   });
 
   /** Settles a goods order with the deductions planned by its last payData; in a transaction. */
@@ -441,7 +468,7 @@ export function mallRoutes(d: AreaDeps) {
       if (o.is_cancel) fail('订单已取消');
       if (o.is_pay) fail('订单已支付');
       if (now() - o.created_at > ORDER_PAY_WINDOW) fail('订单已超时，请重新下单');
-      const bal = db.prepare('SELECT lanbi, landou FROM users WHERE id = ?').get(o.user_id) as { lanbi: number; landou: number };
+      const bal = q.balances.get(o.user_id) as { lanbi: number; landou: number };
       let ucId: number | null = null;
       let off = 0;
       let lanbi = 0;
@@ -449,6 +476,8 @@ export function mallRoutes(d: AreaDeps) {
       let payIntegral = 0;
       let due: number;
       if (o.type === 1) {
+        // the prizes must still be in the warehouse before any money is asked for
+        tradeInItems(o.user_id, JSON.parse(o.displaces_json) as number[]);
         due = Math.max(0, o.goods_total - o.displaces_total) + o.freight;
         if (payType === 3) {
           lanbi = Math.min(bal.lanbi, due);
@@ -461,17 +490,13 @@ export function mallRoutes(d: AreaDeps) {
         if (bal.lanbi < payIntegral) fail('澜币余额不足');
         due = o.freight;
       } else {
-        ucId = int(c, 'user_coupon_id', 0) || null;
-        off = ucId ? coupons.check(o.user_id, ucId, 'goods', o.goods_total) : 0;
-        due = o.goods_total - off + o.freight;
-        if (int(c, 'is_lanbi', 0) === 1) {
-          lanbi = Math.min(bal.lanbi, due);
-          due -= lanbi;
-        }
-        if (int(c, 'is_landou', 0) === 1) {
-          landou = Math.min(bal.landou, due);
-          due -= landou;
-        }
+        // The money checkout sends its coupon and both switches; the order list and the
+        // order detail send only the channel, and the order keeps its checkout choice.
+        const fromCheckout = c.p.is_lanbi !== undefined || c.p.is_landou !== undefined;
+        const m = fromCheckout
+          ? planMoney(o.user_id, o.goods_total, o.freight, int(c, 'user_coupon_id', 0) || null, int(c, 'is_lanbi', 0) === 1, int(c, 'is_landou', 0) === 1)
+          : planMoney(o.user_id, o.goods_total, o.freight, o.user_coupon_id, o.lanbi_used > 0, o.landou_used > 0);
+        ({ ucId, off, lanbi, landou, due } = m);
       }
       q.plan.run(payType, ucId, off, lanbi, landou, due, payIntegral, o.id);
       if (due === 0) {
@@ -505,24 +530,36 @@ export function mallRoutes(d: AreaDeps) {
     };
   };
 
+  /**
+   * The amounts an order card shows. A mall order: its coin price, or the money still to
+   * pay after coupon and deductions. A substitution order: the difference it costs (its
+   * "置换价", freight included), and the coin that settled it when it was paid in coin.
+   */
+  const amounts = (o: OrderRow) =>
+    o.type === 1
+      ? { pay_integral: yuan(o.lanbi_used), pay_price: yuan(Math.max(0, o.goods_total - o.displaces_total) + o.freight) }
+      : { pay_integral: yuan(o.pay_integral || o.integral_total), pay_price: yuan(o.pay_price) };
+
   r.uget('order/getList', (c) => {
     const { limit, offset } = paging(c);
     const type = int(c, 'type', 0) === 1 ? 1 : 0;
     const tab = int(c, 'status', 0);
-    const t = now();
+    // each tab's condition, with `?` standing for the time before which a paid order counts as completed
     const cond: Record<number, string> =
       type === 1
-        ? { 1: `is_cancel = 0 AND (is_pay = 0 OR paid_at >= ${t - COMPLETE_AFTER})`, 2: `is_pay = 1 AND paid_at < ${t - COMPLETE_AFTER}` }
+        ? { 1: 'is_cancel = 0 AND (is_pay = 0 OR paid_at >= ?)', 2: 'is_pay = 1 AND paid_at < ?' }
         : {
             1: 'is_pay = 0 AND is_cancel = 0',
-            2: `is_pay = 1 AND paid_at >= ${t - COMPLETE_AFTER}`,
-            3: `is_pay = 1 AND paid_at < ${t - COMPLETE_AFTER}`,
+            2: 'is_pay = 1 AND paid_at >= ?',
+            3: 'is_pay = 1 AND paid_at < ?',
             4: 'is_cancel = 1',
           };
     const extra = cond[tab] ? ` AND ${cond[tab]}` : '';
+    const args: number[] = [c.user.id, type];
+    if (extra.includes('?')) args.push(now() - COMPLETE_AFTER);
     const rows = db
       .prepare(`SELECT * FROM orders WHERE user_id = ? AND type = ?${extra} ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(c.user.id, type, limit, offset) as OrderRow[];
+      .all(...args, limit, offset) as OrderRow[];
     return {
       list: rows.map((o) => ({
         order_id: o.id,
@@ -530,8 +567,7 @@ export function mallRoutes(d: AreaDeps) {
         statusStr: stateOf(o).text,
         goods_list: [goodsLine(c, o)],
         pay_type: o.pay_type,
-        pay_integral: yuan(o.pay_integral || o.integral_total),
-        pay_price: yuan(o.pay_price),
+        ...amounts(o),
         is_pay: o.is_pay,
         is_cancel: o.is_cancel,
       })),
@@ -554,8 +590,7 @@ export function mallRoutes(d: AreaDeps) {
       area: o.district + o.detail,
       goods_list: [goodsLine(c, o)],
       pay_type: o.pay_type,
-      pay_integral: yuan(o.pay_integral || o.integral_total),
-      pay_price: yuan(o.pay_price),
+      ...amounts(o),
       order_no: o.order_no,
       create_time: fmtTime(o.created_at),
       pay_type_str: o.is_pay ? PAY_NAMES[o.pay_type] ?? '在线支付' : '未支付',
