@@ -23,7 +23,9 @@ export async function checkPassword(pw: string, stored: string): Promise<boolean
 
 const MOBILE_RE = /^1[3-9]\d{9}$/;
 const CODE_TTL = 300;
-const RESEND_GAP = 60;
+// The sign-in pages offer a new code after a 59-second countdown that starts when the
+// reply arrives; the gap stays below it so that a tap right at its end is not refused.
+const RESEND_GAP = 55;
 const MAX_TRIES = 5;
 
 export function accountRoutes(d: AreaDeps) {
@@ -50,6 +52,20 @@ export function accountRoutes(d: AreaDeps) {
     deleteUser: db.prepare("UPDATE users SET deleted = 1, mobile = '', openid = '', unionid = '' WHERE id = ?"),
     withdrawListings: db.prepare('UPDATE items SET status = 0 WHERE user_id = ? AND status = 1'),
     closeListings: db.prepare("UPDATE market_listings SET status = 2 WHERE seller_id = ? AND status = 0"),
+    // bids of other users on the listings that close with the account
+    dropBidsOnListings: db.prepare(
+      'UPDATE market_bids SET status = 3 WHERE status = 0 AND listing_id IN (SELECT id FROM market_listings WHERE seller_id = ? AND status = 0)',
+    ),
+    // the account's own bids; a listing held for its accepted bid goes back on sale
+    reopenReserved: db.prepare(
+      'UPDATE market_listings SET status = 0 WHERE status = 3 AND id IN (SELECT listing_id FROM market_bids WHERE bidder_id = ? AND status = 1)',
+    ),
+    dropOwnBids: db.prepare('UPDATE market_bids SET status = 3 WHERE bidder_id = ? AND status IN (0, 1)'),
+    // open hand-overs: their items return to the warehouse, their share codes stop working
+    unhandItems: db.prepare(
+      'UPDATE items SET status = 0, updated_at = ? WHERE user_id = ? AND status = 2 AND id IN (SELECT item_id FROM gifts WHERE giver_id = ? AND status = 0)',
+    ),
+    dropGifts: db.prepare('UPDATE gifts SET status = 2 WHERE giver_id = ? AND status = 0'),
   };
 
   type U = { id: number; mobile: string; password_hash: string };
@@ -189,11 +205,17 @@ export function accountRoutes(d: AreaDeps) {
   });
 
   r.upost('passport/logoff', (c) => {
+    const uid = c.user.id;
     db.transaction(() => {
-      q.closeListings.run(c.user.id);
-      q.withdrawListings.run(c.user.id);
-      q.deleteUser.run(c.user.id);
-      q.delTokens.run(c.user.id);
+      q.dropBidsOnListings.run(uid);
+      q.closeListings.run(uid);
+      q.withdrawListings.run(uid);
+      q.reopenReserved.run(uid);
+      q.dropOwnBids.run(uid);
+      q.unhandItems.run(now(), uid, uid);
+      q.dropGifts.run(uid);
+      q.deleteUser.run(uid);
+      q.delTokens.run(uid);
     })();
     return reply(null, '账号已注销');
   });

@@ -77,7 +77,14 @@ export function boxRoutes(d: AreaDeps) {
       'SELECT COALESCE(SUM(num), 0) AS n FROM box_orders WHERE user_id = ? AND box_id = ? AND is_ms = 1 AND status IN (0, 1)',
     ),
     staleOrders: db.prepare('SELECT * FROM box_orders WHERE status = 0 AND created_at < ?'),
+    // unpaid orders of a user whose every payment was cancelled (or voided): nothing can settle them any more
+    abandonedOrders: db.prepare(
+      `SELECT o.* FROM box_orders o WHERE o.user_id = ? AND o.status = 0
+         AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.kind = 'box' AND p.ref_id = o.id AND p.status IN (0, 1))`,
+    ),
     closeOrder: db.prepare('UPDATE box_orders SET status = 2 WHERE id = ? AND status = 0'),
+    giveMsStock: db.prepare('UPDATE boxes SET ms_stock = ms_stock + ? WHERE id = ?'),
+    boxTpls: db.prepare("SELECT sub_price, min_price, box_id FROM coupon_tpls WHERE kind = 'box'"),
     freeToday: db.prepare('SELECT id FROM free_boxes WHERE user_id = ? AND day = ?'),
     insFree: db.prepare(
       'INSERT INTO free_boxes (user_id, day, type, item_id, user_coupon_id, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
@@ -103,6 +110,19 @@ export function boxRoutes(d: AreaDeps) {
   };
   const activeSlot = () => slots()[0] ?? null;
 
+  /** The largest saving any box coupon of the shop gives on some purchase of this box (cents). */
+  const maxDiscount = (b: BoxRow) => {
+    if (b.mode === 2) return 0; // this box takes no coupons
+    let best = 0;
+    for (const t of q.boxTpls.all() as { sub_price: number; min_price: number; box_id: number | null }[]) {
+      if (t.box_id !== null && t.box_id !== b.id) continue;
+      for (const total of [b.price, b.three_price, b.five_price, b.ten_price]) {
+        if (t.min_price <= total) best = Math.max(best, Math.min(t.sub_price, total));
+      }
+    }
+    return best;
+  };
+
   const boxRecord = (c: Ctx, b: BoxRow) => ({
     box_id: b.id,
     id: b.id,
@@ -110,7 +130,7 @@ export function boxRoutes(d: AreaDeps) {
     icon: pic(c, b.icon),
     cover_pic: pic(c, b.cover_pic),
     price: yuan(b.price),
-    max_discount: yuan(b.max_discount),
+    max_discount: yuan(maxDiscount(b)),
     mode: b.mode,
     prize_list: draw
       .odds(b.id)
@@ -180,7 +200,9 @@ export function boxRoutes(d: AreaDeps) {
     const others = q.boxes.all() as BoxRow[];
     return {
       box: { box_id: b.id, name: b.name, cover_pic: pic(c, b.cover_pic), price: yuan(b.price) },
-      box_list: others.map((x) => ({ box_id: x.id, cover_pic: pic(c, x.cover_pic), name: x.name })),
+      box_list: others
+        .filter((x) => x.id !== b.id)
+        .map((x) => ({ box_id: x.id, cover_pic: pic(c, x.cover_pic), name: x.name })),
       level_list: o.levels.map((l) => ({ level: l.level, name: l.name, icon: pic(c, l.icon), probability: l.probability })),
       prize_list: o.levels.flatMap((l) =>
         l.prizes.map((p) => ({
@@ -203,7 +225,7 @@ export function boxRoutes(d: AreaDeps) {
         goods_id: p!.id,
         title: p!.name,
         price: yuan(p!.price),
-        big_pics: [pic(c, p!.icon), pic(c, `/img/goods/${p!.id}.svg`)],
+        big_pics: [pic(c, p!.icon)],
         detail: p!.detail,
       },
     };
@@ -258,6 +280,24 @@ export function boxRoutes(d: AreaDeps) {
     fulfil(refId);
   });
 
+  type OpenOrder = {
+    id: number;
+    user_id: number;
+    user_coupon_id: number | null;
+    lanbi_used: number;
+    is_ms: number;
+    num: number;
+    box_id: number;
+  };
+  /** Closes an unpaid order and gives back what it held; call inside a transaction. */
+  const closeUnpaid = (o: OpenOrder, why: string) => {
+    if (q.closeOrder.run(o.id).changes !== 1) return;
+    pay.voidFor('box', o.id);
+    coupons.release(o.user_coupon_id);
+    if (o.lanbi_used > 0) ledger(o.user_id, 'lanbi', o.lanbi_used, why);
+    if (o.is_ms) q.giveMsStock.run(o.num, o.box_id);
+  };
+
   r.upost('box/submit', (c) => {
     const boxId = needInt(c, 'box_id', '请选择盲盒');
     const payMode = int(c, 'pay_mode', 1);
@@ -267,6 +307,8 @@ export function boxRoutes(d: AreaDeps) {
     if (![1, 2, 3].includes(payType)) fail('请选择支付方式');
     const uid = c.user.id;
     return db.transaction(() => {
+      // A new purchase after a cancelled payment: the abandoned order gives back its coupon and coin first.
+      for (const o of q.abandonedOrders.all(uid) as OpenOrder[]) closeUnpaid(o, '盲盒订单取消支付退回');
       const b = boxOf(boxId);
       const { num, total, isMs } = quote(uid, b, payMode);
       if (ucId && b.mode === 2) fail('该盲盒不能使用优惠券');
@@ -305,23 +347,8 @@ export function boxRoutes(d: AreaDeps) {
 
   // Unpaid orders that ran out of time give back their coupon, coin and flash-sale stock.
   d.sweepers.push(() => {
-    const stale = q.staleOrders.all(now() - BOX_PAY_WINDOW) as {
-      id: number;
-      user_id: number;
-      user_coupon_id: number | null;
-      lanbi_used: number;
-      is_ms: number;
-      num: number;
-      box_id: number;
-    }[];
-    for (const o of stale) {
-      db.transaction(() => {
-        if (q.closeOrder.run(o.id).changes !== 1) return;
-        pay.voidFor('box', o.id);
-        coupons.release(o.user_coupon_id);
-        if (o.lanbi_used > 0) ledger(o.user_id, 'lanbi', o.lanbi_used, '盲盒订单超时未支付退回');
-        if (o.is_ms) db.prepare('UPDATE boxes SET ms_stock = ms_stock + ? WHERE id = ?').run(o.num, o.box_id);
-      })();
+    for (const o of q.staleOrders.all(now() - BOX_PAY_WINDOW) as OpenOrder[]) {
+      db.transaction(() => closeUnpaid(o, '盲盒订单超时未支付退回'))();
     }
   });
 

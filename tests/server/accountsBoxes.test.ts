@@ -1,0 +1,187 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeServer, SMS } from './client.ts';
+
+let s: Awaited<ReturnType<typeof makeServer>>;
+beforeAll(async () => {
+  s = await makeServer();
+});
+afterAll(() => s.app.close());
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+const lanbi = async (t: string) => (await s.get('user/wallet', {}, t)).data.lanbi as string;
+
+describe('SMS code resend', () => {
+  // The sign-in pages show "获取验证码" again 59 s after the code reply.
+  it.each([
+    ['13822220001', 30, 1],
+    ['13822220002', 59, 0],
+  ])('%s: a second code %i s after the first answers code %i', async (mobile, seconds, code) => {
+    const start = Date.now();
+    expect((await s.post('sms/mobileSend', { mobile, event: 'register' })).code).toBe(0);
+    vi.spyOn(Date, 'now').mockReturnValue(start + seconds * 1000);
+    const again = await s.post('sms/mobileSend', { mobile, event: 'register' });
+    expect(again.code).toBe(code);
+    if (code === 0) {
+      expect(s.sms.filter((x) => x.mobile === mobile)).toHaveLength(2);
+      expect((await s.post('passport/doLogin', { mobile, captcha: SMS })).code).toBe(0);
+    }
+  });
+});
+
+describe('account deletion ends what the account offered to others', () => {
+  /** A user with one prize of box 5 (bought with coin) in the warehouse. */
+  const withItem = async () => {
+    const t = await s.signIn();
+    expect((await s.post('box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, t)).data.status).toBe(1);
+    const list = (await s.get('box-order/orderList', { page: 1, status: 0 }, t)).data.list;
+    return { t, item: list[0] };
+  };
+  const listed = async (price: string) => {
+    const u = await withItem();
+    expect((await s.post('box-order/sellSubmit', { order_id: u.item.order_id, pay_price: price }, u.t)).code).toBe(0);
+    const mId = (await s.get('market/index', { page: 1 })).data.list[0].m_id as number;
+    return { ...u, mId };
+  };
+
+  it('an open hand-over of the deleted account can no longer be taken', async () => {
+    const giver = await withItem();
+    const g = await s.post('box-order/giveShare', { order_id: giver.item.order_id, type: 2, pirce: 0 }, giver.t);
+    expect(g.code).toBe(0);
+    expect((await s.post('passport/logoff', {}, giver.t)).code).toBe(0);
+    const taker = await s.signIn();
+    const take = await s.post('box-order/giveReceive', { share_code: g.data.share_code, pay_type: 3 }, taker);
+    expect(take.code).toBe(3);
+    expect((await s.get('box-order/orderList', { page: 1, status: 0 }, taker)).data.list).toHaveLength(0);
+  });
+
+  it('a waiting bid of the deleted account leaves the seller\'s bid list', async () => {
+    const seller = await listed('80');
+    const bidder = await s.signIn();
+    const other = await s.signIn();
+    expect((await s.post('market/auction', { m_id: seller.mId, price: '60' }, bidder)).code).toBe(0);
+    expect((await s.post('market/auction', { m_id: seller.mId, price: '50' }, other)).code).toBe(0);
+    expect((await s.post('passport/logoff', {}, bidder)).code).toBe(0);
+    const bids = await s.get('box-order/auctionList', { order_id: seller.item.order_id, page: 1 }, seller.t);
+    expect(bids.data.list.map((b: { price: string }) => b.price)).toEqual(['50.00']);
+  });
+
+  it('a listing held for the deleted account\'s accepted bid is on sale again', async () => {
+    const seller = await listed('80');
+    const bidder = await s.signIn();
+    expect((await s.post('market/auction', { m_id: seller.mId, price: '60' }, bidder)).code).toBe(0);
+    const bid = (await s.get('box-order/auctionList', { order_id: seller.item.order_id, page: 1 }, seller.t)).data.list[0];
+    expect((await s.post('box-order/auctionSub', { id: bid.id }, seller.t)).code).toBe(0);
+    const buyer = await s.signIn();
+    expect((await s.post('market/zhigou', { m_id: seller.mId, pay_type: 3 }, buyer)).code).toBe(1); // held
+    expect((await s.post('passport/logoff', {}, bidder)).code).toBe(0);
+    const r = await s.post('market/zhigou', { m_id: seller.mId, pay_type: 3 }, buyer);
+    expect(r).toMatchObject({ code: 0, data: { is_pay: 1 } });
+    expect(await lanbi(buyer)).toBe('120.00');
+  });
+
+  it('bids of others on the deleted seller\'s listings end as not taken', async () => {
+    const seller = await listed('80');
+    const bidder = await s.signIn();
+    expect((await s.post('market/auction', { m_id: seller.mId, price: '60' }, bidder)).code).toBe(0);
+    expect((await s.post('passport/logoff', {}, seller.t)).code).toBe(0);
+    const mine = (await s.get('market/myAuctionList', { page: 1 }, bidder)).data.list[0];
+    expect(mine.status).toBe(3);
+  });
+});
+
+describe('box data', () => {
+  it('the box switcher of the detail lists every other box on sale, not the current one', async () => {
+    const all = (await s.get('default/index')).data.list.map((b: { box_id: number }) => b.box_id) as number[];
+    for (const id of [all[0], all[3]]) {
+      const d = await s.get('box/index', { box_id: id });
+      expect(d.data.box_list.map((b: { box_id: number }) => b.box_id)).toEqual(all.filter((x) => x !== id));
+    }
+  });
+
+  it('a prize detail shows only pictures of that prize', async () => {
+    const d = await s.get('box/index', { box_id: 2 });
+    for (const p of d.data.prize_list.slice(0, 4)) {
+      const g = await s.get('box/goodsDetail', { goods_id: p.goods_id });
+      expect(g.data.goods.title).toBe(p.name);
+      expect(g.data.goods.big_pics.length).toBeGreaterThan(0);
+      for (const u of g.data.goods.big_pics) expect(new URL(u).pathname).toBe(`/img/prize/${p.goods_id}.svg`);
+    }
+  });
+
+  it('max_discount is the largest saving the box coupons offer on any purchase of the box (0 where none apply)', async () => {
+    const t = await s.signIn();
+    const boxes = (await s.get('default/index')).data.list as { box_id: number; max_discount: string }[];
+    const rec = (await s.get('recommend/boxList', { page: 1, cat_id: '', keyword: '' })).data.list as typeof boxes;
+    for (const b of boxes) {
+      let best = 0;
+      for (const type of [1, 2, 3, 4]) {
+        const list = (await s.get('coupon/boxCouponList', { box_id: b.box_id, type, page: 1 }, t)).data as { sub_price: string }[];
+        for (const c of list) best = Math.max(best, Number(c.sub_price));
+      }
+      expect(Number(b.max_discount)).toBe(best);
+      expect(rec.find((x) => x.box_id === b.box_id)!.max_discount).toBe(b.max_discount);
+    }
+    expect(boxes.find((b) => b.box_id === 5)!.max_discount).toBe('0.00'); // takes no coupons
+  });
+});
+
+describe('buying again after a cancelled payment', () => {
+  const fitting = async (t: string, box_id: number, type: number, name: string) => {
+    const list = (await s.get('coupon/boxCouponList', { box_id, type, page: 1 }, t)).data as { name: string; user_coupon_id: number }[];
+    return list.find((c) => c.name === name)!.user_coupon_id;
+  };
+
+  it('the cancelled order gives back its coupon and coin, so the same submission goes through', async () => {
+    const t = await s.signIn();
+    const uc = await fitting(t, 6, 2, '满99减10');
+    const body = { box_id: 6, pay_mode: 2, pay_type: 1, user_coupon_id: uc, is_lanbi: 1 };
+    const first = await s.post('box/submit', body, t);
+    expect(first.data.pay_data.amount).toBe('370.00'); // 580.00 - 10.00 - 200.00 coin
+    expect(await lanbi(t)).toBe('0.00');
+    expect((await s.confirm(t, first.data.pay_data.sandbox_pay_id, 'cancel')).data.paid).toBe(false);
+
+    const second = await s.post('box/submit', body, t);
+    expect(second).toMatchObject({ code: 0, data: { status: 0, pay_data: { amount: '370.00' } } });
+    expect(second.data.order_id).not.toBe(first.data.order_id);
+    expect(await lanbi(t)).toBe('0.00');
+    const ledger = (await s.get('record/lanbiList', { page: 1 }, t)).data.list.map((e: { desc: string }) => e.desc);
+    expect(ledger.slice(0, 3)).toEqual([expect.stringContaining('-200.00'), expect.stringContaining('+200.00'), expect.stringContaining('-200.00')]);
+
+    // the abandoned order can no longer be paid; the new one can, once
+    expect((await s.confirm(t, first.data.pay_data.sandbox_pay_id)).code).toBe(1);
+    expect((await s.confirm(t, second.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+    expect((await s.get('box/payOrderSu', { order_id: first.data.order_id }, t)).data.list).toHaveLength(0);
+    expect((await s.get('box/payOrderSu', { order_id: second.data.order_id }, t)).data.list).toHaveLength(3);
+    expect((await s.get('box-order/orderList', { page: 1, status: 0 }, t)).data.list).toHaveLength(3);
+  });
+
+  it('an order whose payment is still open keeps its coupon', async () => {
+    const t = await s.signIn();
+    const uc = await fitting(t, 3, 2, '满19减5');
+    const body = { box_id: 3, pay_mode: 2, pay_type: 2, user_coupon_id: uc, is_lanbi: 0 };
+    const first = await s.post('box/submit', body, t);
+    expect(first.data.status).toBe(0);
+    expect(await s.post('box/submit', body, t)).toMatchObject({ code: 1, msg: '优惠券已使用' });
+    expect((await s.confirm(t, first.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+  });
+
+  it('a cancelled flash-sale order gives its stock back before the next one takes it', async () => {
+    const stock = async () => {
+      const list = (await s.get('msbox/boxList', { page: 1, open_time: '10:00' })).data.list as { box_id: number; stock: number }[];
+      return list.find((b) => b.box_id === 1)!.stock;
+    };
+    const t = await s.signIn();
+    const before = await stock();
+    const body = { box_id: 1, pay_mode: 1, pay_type: 1, user_coupon_id: '', is_lanbi: 0 };
+    const first = await s.post('box/submit', body, t);
+    expect(first.data.pay_data.amount).toBe('9.90');
+    expect(await stock()).toBe(before - 1);
+    await s.confirm(t, first.data.pay_data.sandbox_pay_id, 'cancel');
+    const second = await s.post('box/submit', body, t);
+    expect(second.data.pay_data.amount).toBe('9.90');
+    expect(await stock()).toBe(before - 1);
+  });
+});
