@@ -154,6 +154,21 @@ describe('home screen: changing the box', () => {
     expect(currentName(h)).toBe('星河盒')
   })
 
+  it('a swipe of the name strip moves one box; the click that ends it is no tap', async () => {
+    const h = await home()
+    const cell = h.root.querySelectorAll<HTMLElement>('.hm-name')[0]
+    touch(cell, 'touchstart', 200)
+    touch(cell, 'touchmove', 80)
+    touch(cell, 'touchend', 80)
+    cell.click()
+    await h.flush()
+    expect(currentName(h)).toBe('月影盒')
+    // The guard was not used up by that click: the next name tap is accepted.
+    await h.flush(400)
+    await h.tap('晨曦盒')
+    expect(currentName(h)).toBe('晨曦盒')
+  })
+
   it('tapping the current name cell changes nothing', async () => {
     const h = await home()
     await h.flush(3000)
@@ -254,6 +269,24 @@ describe('home screen: music, hiding and unloading', () => {
     })
     await push('/pages/user/agreement?id=2')
     await h.flush()
+    release?.()
+    await h.flush()
+    expect(h.rec.audios).toHaveLength(1)
+    expect(h.rec.audios[0].playing).toBe(false)
+    expect(h.store('isPlay')).toBe(true)
+  })
+
+  it('a hide before the start data arrives keeps the music silent after coming back', async () => {
+    let release: (() => void) | undefined
+    const h = await home({
+      store: { isPlay: true },
+      replies: replies({ 'default/index': () => new Promise<Reply>((resolve) => (release = () => resolve({ code: 0, data: startData() }))) }),
+    })
+    // Inverted and stored at load.
+    expect(h.store('isPlay')).toBe(false)
+    await push('/pages/user/agreement?id=2')
+    await h.flush()
+    await h.back()
     release?.()
     await h.flush()
     expect(h.rec.audios).toHaveLength(1)
@@ -374,9 +407,12 @@ describe('home screen: other entries', () => {
   it('the flash-sale teaser turns by itself, expands on tap, and its row opens the zone', async () => {
     const h = await home()
     const ticker = el(h, '.hm-ms-ticker')
+    // The ticker holds every entry: one step moves it by one entry's share of its height.
     expect(ticker.style.transform).toBe('translateY(0%)')
     await h.flush(3000)
-    expect(ticker.style.transform).toBe('translateY(-100%)')
+    expect(ticker.style.transform).toBe('translateY(-50%)')
+    await h.flush(3000)
+    expect(ticker.style.transform).toBe('translateY(0%)')
     expect(h.root.querySelector('.hm-ms-row')).toBeNull()
     await h.tap(el(h, '.hm-ms-teaser'))
     await h.tap(el(h, '.hm-ms-row'))
