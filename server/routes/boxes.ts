@@ -2,6 +2,7 @@
 // flash sale, recommended boxes and share rewards.
 import { randomInt } from 'node:crypto';
 import type { AreaDeps } from '../area.ts';
+import { couponRecord } from '../coupons.ts';
 import {
   fail,
   fmtTime,
@@ -246,6 +247,15 @@ export function boxRoutes(d: AreaDeps) {
     }
     return { num: m.num, total, isMs };
   };
+
+  // Coupons that fit a purchase, priced as the purchase itself (flash-sale price included).
+  r.uget('coupon/boxCouponList', (c) => {
+    const b = boxOf(needInt(c, 'box_id', '盲盒不存在'));
+    if (b.mode === 2) return [];
+    if (int(c, 'page', 1) > 1) return [];
+    const { total } = quote(c.user.id, b, int(c, 'type', 1) || 1);
+    return coupons.fitting(c.user.id, 'box', total, b.id).map(couponRecord);
+  });
 
   r.upost('box/submitPreview', (c) => {
     const b = boxOf(needInt(c, 'box_id', '请选择盲盒'));

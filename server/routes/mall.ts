@@ -301,18 +301,6 @@ export function mallRoutes(d: AreaDeps) {
     return { list: (rows as Parameters<typeof couponRecord>[0][]).map(couponRecord) };
   });
 
-  r.uget('coupon/boxCouponList', (c) => {
-    const b = db.prepare('SELECT * FROM boxes WHERE id = ?').get(needInt(c, 'box_id', '盲盒不存在')) as
-      | { id: number; mode: number; price: number; three_price: number; five_price: number; ten_price: number }
-      | undefined;
-    if (!b) fail('盲盒不存在');
-    if (b!.mode === 2) return [];
-    if (int(c, 'page', 1) > 1) return [];
-    const mode = int(c, 'type', 1);
-    const total = [b!.price, b!.price, b!.three_price, b!.five_price, b!.ten_price][mode] ?? b!.price;
-    return coupons.fitting(c.user.id, 'box', total, b!.id).map(couponRecord);
-  });
-
   /** Order line of a goods purchase: the goods, its SKU and the money and coin amounts. */
   const line = (c: Ctx) => {
     const g = goodsOf(needInt(c, 'goods_id', '商品不存在'));

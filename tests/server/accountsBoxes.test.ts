@@ -185,3 +185,24 @@ describe('buying again after a cancelled payment', () => {
     expect(await stock()).toBe(before - 1);
   });
 });
+
+describe('box coupons fit the price the purchase is charged', () => {
+  it('every coupon offered for a box and mode is accepted when that purchase is submitted', async () => {
+    const s = await makeServer()
+    const t = await s.signIn()
+    const boxes = (await s.get('default/index')).data.list as Array<{ box_id: number }>
+    let tried = 0
+    for (const { box_id } of boxes) {
+      for (const pay_mode of [1, 2, 3, 4]) {
+        const offered = (await s.get('coupon/boxCouponList', { box_id, type: pay_mode, page: 1 }, t)).data as Array<{ user_coupon_id: number }>
+        if (!offered.length) continue
+        const res = await s.post('box/submit', { box_id, pay_mode, pay_type: 1, is_lanbi: 0, user_coupon_id: offered[0].user_coupon_id }, t)
+        expect(res.code, `box ${box_id} mode ${pay_mode}: ${res.msg}`).toBe(0)
+        // Give the coupon back for the next case: cancel the payment and start over.
+        await s.confirm(t, res.data.pay_data.sandbox_pay_id, 'cancel')
+        tried++
+      }
+    }
+    expect(tried).toBeGreaterThan(0)
+  })
+})

@@ -82,7 +82,7 @@ describe('uploads', () => {
     const up = (name: string, body: Buffer, token = t) =>
       s.app.inject({ method: 'POST', url: '/api/v1/upload/file', ...multipart(name, body), headers: { ...multipart(name, body).headers, authorization: `Bearer ${token}`, host: 'shop.test:8080' } });
     const ok = (await up('a.png', PNG)).json();
-    expect(ok.code).toBe(0);
+    expect(ok.code, ok.msg).toBe(0);
     expect(ok.data.url).toMatch(/^http:\/\/shop\.test:8080\/uploads\/[0-9a-f]{32}\.png$/);
     const back = await s.app.inject({ url: new URL(ok.data.url).pathname });
     expect(back.headers['content-type']).toBe('image/png');
