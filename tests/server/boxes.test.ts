@@ -103,7 +103,7 @@ describe('buying boxes', () => {
 
   it('takes a coupon off once; the same coupon cannot be used again', async () => {
     const t = await s.signIn();
-    const list = await s.get('coupon/boxCouponList', { box_id: 1, type: 1, page: 1 }, t);
+    const list = await s.get('coupon/boxCouponList', { box_id: 1, type: 2, page: 1 }, t);
     const c = list.data.find((x: { name: string }) => x.name === '满19减5');
     const r = await s.post('box/submit', { box_id: 1, pay_mode: 2, pay_type: 1, user_coupon_id: c.user_coupon_id, is_lanbi: 0 }, t);
     expect(r.data.pay_data.amount).toBe('52.90'); // 57.90 - 5.00
