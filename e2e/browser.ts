@@ -21,7 +21,9 @@ export function findChromium(): string | undefined {
 export const browserRequired = !!process.env.CI || process.env.E2E_REQUIRED === '1'
 export const chromiumPath = findChromium()
 
-if (!chromiumPath) {
+/** Run once before the flows (vitest.e2e.config.ts): says why they are skipped, or fails in CI. */
+export function checkBrowser(): void {
+  if (chromiumPath) return
   if (browserRequired) throw new Error('Chromium not found: install it (sudo apt-get install chromium) or set CHROMIUM_PATH')
   process.stdout.write('browser flows skipped: no Chromium found (install it with `sudo apt-get install chromium`, or set CHROMIUM_PATH)\n')
 }

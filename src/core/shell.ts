@@ -9,6 +9,7 @@ import { findRoute, parseUrl } from './routes'
 import { push, startStack, systemBack } from './pageStack'
 import { reportError } from './errors'
 import { rec } from './safe'
+import { builtInUpdateKit } from './updateKit'
 
 let started = false
 
@@ -16,9 +17,10 @@ export function startApp(): void {
   if (started) return
   started = true
   const p = platform()
-  if (p.device.platform === 'android' && p.updateKit) {
+  if (p.device.platform === 'android') {
     try {
-      p.updateKit.start(componentConfig)
+      const kit = p.updateKit ?? builtInUpdateKit
+      kit.start(componentConfig)
     } catch (e) {
       reportError(e)
     }

@@ -53,6 +53,25 @@ describe('start-up', () => {
   })
 })
 
+describe('update dialog on Android', () => {
+  it('offers a newer version named by the server and opens its link on "立即升级"', async () => {
+    const h = await boot({ platform: 'android', store: { qudao: true }, replies: { 'app-edition/index': { code: 0, data: { link: 'https://dl.test/new.apk', content: '修复了若干问题', status: 0 } } } })
+    expect(h.server.last('app-edition/index')!.query).toMatchObject({ version: '1.3.2', ptype: '2' })
+    expect(h.rec.confirms).toEqual(['修复了若干问题'])
+    expect(h.rec.opened).toEqual(['https://dl.test/new.apk'])
+  })
+
+  it.each([
+    ['no newer version', { link: '' }, true],
+    ['a declined dialog', { link: 'https://dl.test/new.apk', content: 'x' }, false],
+  ])('opens nothing for %s', async (_n, data, answer) => {
+    const server = new FakeServer().on('app-edition/index', { code: 0, data })
+    const h = await boot({ server, platform: 'android', store: { qudao: true }, confirmAnswers: [answer] })
+    expect(h.rec.opened).toEqual([])
+    expect(h.toasts).toEqual([])
+  })
+})
+
 describe('launch links', () => {
   it.each([
     ['lanzhoumh://pages/index/detail?box_id=7', ['pages/index/index', 'pages/index/detail'], ['detail:load:{"box_id":"7"}', 'detail:show']],

@@ -72,6 +72,8 @@ export interface FakeOptions {
   oaid?: string | null
   deviceInfoFails?: boolean
   withUpdateKit?: boolean
+  /** Answers of the confirm dialogs, in order (true when none is left). */
+  confirmAnswers?: boolean[]
 }
 
 export interface FakeRecords {
@@ -99,7 +101,7 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
   const store = new Map<string, string>()
   for (const [k, v] of Object.entries(opts.store ?? {})) store.set(k, JSON.stringify(v))
   const rec: FakeRecords = {
-    toasts: [], kitToasts: [], loading: null, loadingShown: [], confirms: [], confirmAnswers: [], payments: [],
+    toasts: [], kitToasts: [], loading: null, loadingShown: [], confirms: [], confirmAnswers: opts.confirmAnswers?.slice() ?? [], payments: [],
     payResult: opts.payResult ?? true, shares: [], saved: [], previews: [], copied: [], opened: [], exits: 0,
     addresses: [], audios: [], updateKitStarts: 0, chosenImages: [],
   }

@@ -1,0 +1,5 @@
+import { checkBrowser } from './browser'
+
+export default function setup(): void {
+  checkBrowser()
+}

@@ -1,0 +1,29 @@
+// The update dialog of the Android path: at start it asks the server through the kit hook
+// (componentConfig.getServerNo) and, when a newer version is named, offers it in a dialog.
+// A native shell may bring its own kit; this one is used when it does not.
+import { platform } from './platform'
+import { confirm } from './ui'
+import { openUpdateLink } from './update'
+import { num, rec, text } from './safe'
+import type { UpdateKit } from '../platform/types'
+
+type Hook = (version: { version?: string }, isPrompt?: boolean, callback?: (data: Record<string, unknown>) => void) => void
+
+export const builtInUpdateKit: UpdateKit = {
+  start(config) {
+    const getServerNo = config.getServerNo as unknown as Hook
+    void platform()
+      .device.info()
+      .then((info) => info.appVersion, () => '')
+      .then((version) =>
+        getServerNo({ version }, false, (data) => {
+          const d = rec(data)
+          const link = text(d.link)
+          const mandatory = num(d.status, 0) === 1
+          void confirm(text(d.content) || '发现新版本！', '发现新版本！', { confirmText: '立即升级', cancelText: '以后再说', showCancel: !mandatory }).then((ok) => {
+            if (ok) openUpdateLink(link)
+          })
+        }),
+      )
+  },
+}
