@@ -64,10 +64,10 @@ describe('update check on the home screen (not Android)', () => {
     expect(h.errors).toEqual([])
   })
 
-  it('sends nothing on Android', async () => {
+  it('sends nothing on Android, where the update kit asks instead', async () => {
     const h = await boot({ platform: 'android', store: { qudao: true } })
     await checkUpdate()
-    expect(h.server.sent('app-edition/index')).toHaveLength(0)
+    expect(h.server.sent('app-edition/index').filter((r) => r.query.ptype === '1')).toHaveLength(0)
   })
 })
 

@@ -59,9 +59,9 @@ describe('home screen: load', () => {
     expect(h.errors).toEqual([])
   })
 
-  it('runs no update check on Android', async () => {
+  it('runs no update check of its own on Android (only the update kit asks, with ptype 2)', async () => {
     const h = await home({ platform: 'android' })
-    expect(h.server.sent('app-edition/index')).toHaveLength(0)
+    expect(h.server.sent('app-edition/index').map((r) => r.query.ptype)).toEqual(['2'])
     expect(h.server.sent('default/index')).toHaveLength(1)
   })
 
