@@ -223,7 +223,7 @@ CREATE TABLE IF NOT EXISTS goods (
   displace_price INTEGER NOT NULL DEFAULT 0,
   freight INTEGER NOT NULL DEFAULT 0,
   detail TEXT NOT NULL DEFAULT '',
-  specs TEXT NOT NULL DEFAULT '[]',
+  attrs TEXT NOT NULL DEFAULT '[]',
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS goods_cat ON goods(cat_id);

@@ -2,7 +2,7 @@
 // and seeded sellers with market listings.
 import type { DB } from './db.ts';
 import { now } from './core.ts';
-import type { SpecGroup } from './attributes.ts';
+import type { AttrGroup } from './attributes.ts';
 
 const TREE: [string, [string, [string, number, number][]][]][] = [
   [
@@ -31,7 +31,7 @@ const TREE: [string, [string, [string, number, number][]][]][] = [
   ],
 ];
 
-const SPECS: SpecGroup[][] = [
+const ATTR_SETS: AttrGroup[][] = [
   [
     { name: '颜色', options: [{ name: '星空黑', add: 0 }, { name: '月光白', add: 0 }, { name: '薄荷绿', add: 500 }] },
     { name: '规格', options: [{ name: '标准款', add: 0 }, { name: '升级款', add: 2000 }] },
@@ -47,7 +47,7 @@ export function seedGoods(db: DB) {
   const t = now();
   const insCat = db.prepare('INSERT INTO goods_cats (parent_id, name, pic, sort) VALUES (?, ?, ?, ?) RETURNING id');
   const insGoods = db.prepare(
-    `INSERT INTO goods (cat_id, title, cover_pic, price, original_price, integral, sales, is_new, is_recommend, freight, detail, specs, created_at)
+    `INSERT INTO goods (cat_id, title, cover_pic, price, original_price, integral, sales, is_new, is_recommend, freight, detail, attrs, created_at)
      VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   );
   const setPic = db.prepare('UPDATE goods SET cover_pic = ? WHERE id = ?');
@@ -59,7 +59,7 @@ export function seedGoods(db: DB) {
       db.prepare('UPDATE goods_cats SET pic = ? WHERE id = ?').run(`/img/icon/${subId}.svg`, subId);
       for (const [title, price, freight] of goods) {
         n++;
-        const specs = SPECS[n % SPECS.length];
+        const attrs = ATTR_SETS[n % ATTR_SETS.length];
         const detail = `<p>${title}，澜舟魔盒精选好物。</p><p>正品保障，七天无理由退换。</p><img src="/img/goods/${n + 2000}.svg" style="width:100%">`;
         const { id } = insGoods.get(
           subId,
@@ -72,7 +72,7 @@ export function seedGoods(db: DB) {
           n % 2,
           freight,
           detail,
-          JSON.stringify(specs),
+          JSON.stringify(attrs),
           t - n * 3600,
         ) as { id: number };
         setPic.run(`/img/goods/${id}.svg`, id);

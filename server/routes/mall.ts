@@ -3,7 +3,7 @@
 import { codeToText } from 'element-china-area-data';
 import type { AreaDeps } from '../area.ts';
 import { addressRecord, fail, fmtTime, idList, int, needInt, now, orderNo, paging, pic, reply, str, yuan, type Ctx } from '../core.ts';
-import { combinations, findCombination, groupList, type SpecGroup } from '../attributes.ts';
+import { combinations, findCombination, groupList, type AttrGroup } from '../attributes.ts';
 import { couponRecord } from '../coupons.ts';
 import { ITEM, ITEM_SEL, type ItemRow } from './warehouse.ts';
 
@@ -20,7 +20,7 @@ interface GoodsRow {
   is_recommend: number;
   freight: number;
   detail: string;
-  specs: string;
+  attrs: string;
   created_at: number;
 }
 
@@ -122,7 +122,7 @@ export function mallRoutes(d: AreaDeps) {
     delAddr: db.prepare('UPDATE addresses SET deleted = 1, is_default = 0 WHERE id = ? AND user_id = ? AND deleted = 0'),
   };
 
-  const specsOf = (g: GoodsRow) => JSON.parse(g.specs) as SpecGroup[];
+  const attrsOf = (g: GoodsRow) => JSON.parse(g.attrs) as AttrGroup[];
   const goodsOf = (id: number) => {
     const g = q.goods.get(id) as GoodsRow | undefined;
     if (!g) fail('商品不存在或已下架');
@@ -236,7 +236,7 @@ export function mallRoutes(d: AreaDeps) {
 
   r.get('goods/detail', 'optional', (c) => {
     const g = goodsOf(needInt(c, 'goods_id', '商品不存在'));
-    const groups = specsOf(g);
+    const groups = attrsOf(g);
     const ids = displacesOf(c);
     const value = ids.length && c.user ? tradeInValue(tradeInItems(c.user.id, ids)) : 0;
     return {
@@ -306,7 +306,7 @@ export function mallRoutes(d: AreaDeps) {
     const g = goodsOf(needInt(c, 'goods_id', '商品不存在'));
     const num = int(c, 'num', 1);
     if (num < 1 || num > MAX_NUM) fail(`购买数量须在1到${MAX_NUM}之间`);
-    const combo = findCombination(g.id, specsOf(g), str(c, 'combination', 200));
+    const combo = findCombination(g.id, attrsOf(g), str(c, 'combination', 200));
     if (!combo) fail('请选择商品规格');
     const single = g.price + combo!.add;
     const singleIntegral = g.integral + combo!.add;

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import type { AreaDeps } from '../area.ts';
 import { addressRecord, fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, toCents, yuan, type Ctx } from '../core.ts';
-import { combinations, findCombination, groupList, prizeSpecs } from '../attributes.ts';
+import { combinations, findCombination, groupList, prizeAttrs } from '../attributes.ts';
 
 export const ITEM = {
   STORED: 0,
@@ -215,7 +215,7 @@ export function warehouseRoutes(d: AreaDeps) {
 
   r.uget('box-order/sendPreview', (c) => {
     const it = own(c, needInt(c, 'order_id', '商品不存在'));
-    const groups = prizeSpecs(it.category);
+    const groups = prizeAttrs(it.category);
     const combos = combinations(it.prize_id, groups);
     return {
       prize_list: {
@@ -252,7 +252,7 @@ export function warehouseRoutes(d: AreaDeps) {
       const it = own(c, id);
       const a = q.addr.get(addressId, c.user.id) as Record<string, string> | undefined;
       if (!a) fail('请选择收货地址');
-      const groups = prizeSpecs(it.category);
+      const groups = prizeAttrs(it.category);
       const combo = findCombination(it.prize_id, groups, combination);
       if (!combo) fail('请选择商品规格');
       const freight = pickupFreight(it.price);
