@@ -3,16 +3,13 @@
 // on "立即结算" until the result screen has been shown for 3 s, and reports dropped frames per
 // route. Run `npm run build` first, then `npx tsx bench/frames.ts`.
 import { launchBrowser, phone } from '../e2e/browser'
-import { startSandbox, SMS_CODE } from '../e2e/sandbox'
+import { signedInContext, startSandbox } from '../e2e/sandbox'
 
 const sandbox = await startSandbox()
 const browser = await launchBrowser()
 try {
   const mobile = '13500000001'
-  await sandbox.api('POST', 'sms/mobileSend', { mobile, event: 'register' })
-  const token = (await sandbox.api('POST', 'passport/doLogin', { mobile, captcha: SMS_CODE })).data.access_token
-  const ctx = await browser.newContext(phone)
-  await ctx.addInitScript((t) => localStorage.setItem('lzmh:USERINFO', JSON.stringify(t)), token)
+  const ctx = await signedInContext(browser, await sandbox.signUp(mobile), phone)
   const page = await ctx.newPage()
   await page.goto(`${sandbox.url}pages/index/mhdetermine?box_id=1&pay_mode=3`)
   await page.locator('.mhd-sum b').filter({ hasText: /\d/ }).waitFor()

@@ -5,7 +5,7 @@ import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { chromiumPath, launchBrowser, phone } from './browser'
-import { startSandbox, SMS_CODE, type Sandbox } from './sandbox'
+import { signedInContext, startSandbox, type Sandbox } from './sandbox'
 import { routes } from '../src/core/routes'
 
 function screenFiles(dir: string, out: string[] = []): string[] {
@@ -28,8 +28,7 @@ describe.skipIf(!chromiumPath)('every screen in the browser', () => {
   beforeAll(async () => {
     browser = await launchBrowser()
     sandbox = await startSandbox()
-    await sandbox.api('POST', 'sms/mobileSend', { mobile: '13600000009', event: 'register' })
-    token = (await sandbox.api('POST', 'passport/doLogin', { mobile: '13600000009', captcha: SMS_CODE })).data.access_token
+    token = await sandbox.signUp('13600000009')
   })
   afterAll(async () => {
     await browser?.close()
@@ -37,8 +36,7 @@ describe.skipIf(!chromiumPath)('every screen in the browser', () => {
   })
 
   it.each([['signed in'], ['signed out']])('opens each route %s', async (who) => {
-    const ctx = await browser.newContext(phone)
-    if (who === 'signed in') await ctx.addInitScript((t) => localStorage.setItem('lzmh:USERINFO', JSON.stringify(t)), token)
+    const ctx = who === 'signed in' ? await signedInContext(browser, token, phone) : await browser.newContext(phone)
     const page = await ctx.newPage()
     const problems: string[] = []
     page.on('pageerror', (e) => problems.push(`${page.url()}: ${String(e)}`))

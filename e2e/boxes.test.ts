@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumPath, launchBrowser, phone } from './browser'
-import { startSandbox, SMS_CODE, type Sandbox } from './sandbox'
+import { signedInContext, startSandbox, type Sandbox } from './sandbox'
 
 describe.skipIf(!chromiumPath)('buying boxes on the sandbox server', () => {
   let browser: Browser
@@ -22,11 +22,8 @@ describe.skipIf(!chromiumPath)('buying boxes on the sandbox server', () => {
   /** A new signed-in user: the token is put where the app keeps it. */
   async function signedInPage(): Promise<{ page: Page; token: string; errors: string[] }> {
     const mobile = String(++mobileNo)
-    await sandbox.api('POST', 'sms/mobileSend', { mobile, event: 'register' })
-    const login = await sandbox.api('POST', 'passport/doLogin', { mobile, captcha: SMS_CODE })
-    const token: string = login.data.access_token
-    const ctx = await browser.newContext(phone)
-    await ctx.addInitScript((t) => localStorage.setItem('lzmh:USERINFO', JSON.stringify(t)), token)
+    const token = await sandbox.signUp(mobile)
+    const ctx = await signedInContext(browser, token, phone)
     const page = await ctx.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(String(e)))

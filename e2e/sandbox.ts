@@ -1,5 +1,6 @@
 // Starts the sandbox server in-process over a fresh in-memory database, serving the built app.
 import type { FastifyInstance } from 'fastify'
+import type { Browser, BrowserContext } from 'playwright-core'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../server/app.ts'
 
@@ -10,14 +11,23 @@ export interface Sandbox {
   url: string
   /** Calls the API directly, as a signed-in user when a token is given. */
   api(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: any }>
+  /** Signs a phone number in by SMS code and returns its token. */
+  signUp(mobile: string): Promise<string>
   stop(): Promise<void>
+}
+
+/** A phone-sized browser context in which the app finds the token where it keeps it. */
+export async function signedInContext(browser: Browser, token: string, options: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
+  const ctx = await browser.newContext(options)
+  await ctx.addInitScript((t) => localStorage.setItem('lzmh:USERINFO', JSON.stringify(t)), token)
+  return ctx
 }
 
 export async function startSandbox(): Promise<Sandbox> {
   const app = await buildServer({ memory: true, smsCode: SMS_CODE, staticDir: 'dist', logger: false, onSms: () => undefined })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
-  return {
+  const sandbox: Sandbox = {
     app,
     url,
     async api(method, path, data = {}, token = '') {
@@ -30,6 +40,11 @@ export async function startSandbox(): Promise<Sandbox> {
       })
       return res.json()
     },
+    async signUp(mobile) {
+      await sandbox.api('POST', 'sms/mobileSend', { mobile, event: 'register' })
+      return (await sandbox.api('POST', 'passport/doLogin', { mobile, captcha: SMS_CODE })).data.access_token
+    },
     stop: () => app.close(),
   }
+  return sandbox
 }

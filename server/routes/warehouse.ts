@@ -451,5 +451,4 @@ export function warehouseRoutes(d: AreaDeps) {
     };
   });
 
-  return { addressRecord };
 }

@@ -26,5 +26,5 @@ export function getServerNo(version: VersionRecord, isPrompt = false, callback?:
 export const componentConfig = {
   appUpdateColor: 'f00',
   appUpdateIcon: '',
-  getServerNo: getServerNo as (...args: never[]) => void,
+  getServerNo,
 }

@@ -1,7 +1,7 @@
 // The page stack: a tab container with the five tab screens at the bottom (each created on first
 // visit and kept alive), and above it the pushed pages. Each page gets the lifecycle events load
 // (once, with its query), show, hide and unload, plus pull-down, reach-bottom, scroll and back.
-import { markRaw, nextTick, shallowRef, triggerRef, type Component, type Ref } from 'vue'
+import { markRaw, nextTick, shallowRef, type Component, type Ref } from 'vue'
 import { findRoute, parseUrl, buildUrl, tabs, WINDOW_TITLE, type RouteDef } from './routes'
 import { guarded, reportError } from './errors'
 import { platform } from './platform'
@@ -298,7 +298,6 @@ export function resetStack(): void {
   stackState.tabPages.value = {}
   stackState.currentTab.value = HOME
   stackState.hiddenTabs.value = []
-  triggerRef(stackState.pages)
   queue = Promise.resolve()
 }
 

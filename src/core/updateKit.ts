@@ -7,16 +7,13 @@ import { openUpdateLink } from './update'
 import { num, rec, text } from './safe'
 import type { UpdateKit } from '../platform/types'
 
-type Hook = (version: { version?: string }, isPrompt?: boolean, callback?: (data: Record<string, unknown>) => void) => void
-
 export const builtInUpdateKit: UpdateKit = {
   start(config) {
-    const getServerNo = config.getServerNo as unknown as Hook
     void platform()
       .device.info()
       .then((info) => info.appVersion, () => '')
       .then((version) =>
-        getServerNo({ version }, false, (data) => {
+        config.getServerNo({ version }, false, (data) => {
           const d = rec(data)
           const link = text(d.link)
           const mandatory = num(d.status, 0) === 1

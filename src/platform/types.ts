@@ -149,9 +149,12 @@ export interface SystemNav {
   showAddress(path: string): void
 }
 
+/** The hook through which the update kit asks the server for a newer version. */
+export type ServerNoHook = (version: { version?: string }, isPrompt?: boolean, callback?: (data: Record<string, unknown>) => void) => void
+
 /** The Android update-dialog kit; absent elsewhere. */
 export interface UpdateKit {
-  start(config: { appUpdateColor: string; appUpdateIcon: string; getServerNo: (...args: never[]) => void }): void
+  start(config: { appUpdateColor: string; appUpdateIcon: string; getServerNo: ServerNoHook }): void
 }
 
 export interface Platform {
