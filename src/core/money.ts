@@ -1,0 +1,58 @@
+// Amounts: whole cents inside, yuan texts with two decimals outside. Every screen that adds,
+// subtracts or compares amounts goes through here, so no float sum ever reaches the user.
+import { num, text } from './safe'
+
+/**
+ * Yuan (a number or a numeric text such as "19.9", "20.50") to whole cents; anything that is not
+ * a finite number is 0. Texts are read digit by digit so "0.29" is 29, never 28.999….
+ */
+export function toCents(v: unknown): number {
+  const s = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : text(v).trim()
+  const m = /^([+-]?)(\d*)(?:\.(\d*))?$/.exec(s)
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) {
+    // Exponent forms and the like: fall back to rounding the number.
+    const n = num(s, NaN)
+    return Number.isFinite(n) ? Math.round(n * 100) : 0
+  }
+  const whole = m[2] === '' ? 0 : Number(m[2])
+  const frac = (m[3] ?? '').padEnd(3, '0')
+  // Half-up on the third decimal.
+  let c = whole * 100 + Number(frac.slice(0, 2)) + (Number(frac[2]) >= 5 ? 1 : 0)
+  if (!Number.isSafeInteger(c)) return 0
+  if (m[1] === '-') c = -c
+  return c
+}
+
+/** Whole cents to a yuan text with two decimals: 6050 → "60.50", -5 → "-0.05". */
+export function yuan(cents: number): string {
+  const c = Math.round(Number.isFinite(cents) ? cents : 0)
+  const abs = Math.abs(c)
+  return `${c < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** Sum of yuan amounts, as a yuan text: sumYuan([10, "20.5", 30]) → "60.50". */
+export function sumYuan(values: unknown[]): string {
+  return yuan(values.reduce<number>((acc, v) => acc + toCents(v), 0))
+}
+
+/** a − b in yuan, as a yuan text; never below `floor` cents when one is given. */
+export function subYuan(a: unknown, b: unknown, floor?: number): string {
+  const d = toCents(a) - toCents(b)
+  return yuan(floor !== undefined ? Math.max(floor, d) : d)
+}
+
+/** Yuan amount times a count (fragment cost, quantity × price), as cents. */
+export function mulCents(v: unknown, count: number): number {
+  return toCents(v) * Math.trunc(Number.isFinite(count) ? count : 0)
+}
+
+/**
+ * A price typed by the user: digits with at most two decimals, above 0 and at most `maxCents`.
+ * Returns the cents, or null for empty, 0, negative, letters, three decimals or too large.
+ */
+export function parsePrice(input: unknown, maxCents = 99_999_999): number | null {
+  const s = text(input).trim()
+  if (!/^\d+(\.\d{1,2})?$/.test(s)) return null
+  const c = toCents(s)
+  return c > 0 && c <= maxCents ? c : null
+}
