@@ -1,7 +1,7 @@
 // Device services as the screens use them: pictures, sounds, sharing, the clipboard and the
 // app-wide event bus. Screens call these instead of the platform layer.
 import { platform } from './platform'
-import type { AudioHandle } from '../platform/types'
+import type { AudioHandle, PickedFile } from '../platform/types'
 
 export function previewImage(urls: string[], current = 0): void {
   platform().media.previewImage(urls, current)
@@ -29,4 +29,19 @@ export const events = {
   emit: (name: string, ...args: unknown[]) => platform().events.emit(name, ...args),
   on: (name: string, fn: (...args: unknown[]) => void) => platform().events.on(name, fn),
   off: (name: string, fn: (...args: unknown[]) => void) => platform().events.off(name, fn),
+}
+
+/** Lets the user pick up to `count` pictures from the album or the camera; [] when cancelled. */
+export function chooseImages(count: number): Promise<PickedFile[]> {
+  return platform().media.chooseImage({ count, sourceType: ['album', 'camera'] }).catch(() => [])
+}
+
+/** Shows an outside page in the platform's web view inside `host`; returns the remover. */
+export function mountWebView(host: HTMLElement, url: string, onRefused: () => void): () => void {
+  return platform().webView.mount(host, url, onRefused)
+}
+
+/** Opens an address outside the app (the system browser). */
+export function openOutside(url: string): void {
+  platform().launch.openExternal(url)
 }

@@ -157,6 +157,16 @@ export interface UpdateKit {
   start(config: { appUpdateColor: string; appUpdateIcon: string; getServerNo: ServerNoHook }): void
 }
 
+/** An embedded web view for outside pages (the hosted customer-service chat). */
+export interface WebView {
+  /**
+   * Shows `url` filling `host`. `onRefused` runs when the page cannot be shown embedded (it
+   * refuses to be framed or does not load); the screen then offers to open it outside the app.
+   * Returns a function that removes the view.
+   */
+  mount(host: HTMLElement, url: string, onRefused: () => void): () => void
+}
+
 export interface Platform {
   /** The server root used when no build setting names one, ending in "/". */
   defaultDomain: string
@@ -172,5 +182,6 @@ export interface Platform {
   device: Device
   launch: Launch
   nav: SystemNav
+  webView: WebView
   updateKit?: UpdateKit
 }

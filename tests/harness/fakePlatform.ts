@@ -95,6 +95,7 @@ export interface FakeRecords {
   audios: Array<{ src: string; loop: boolean; playing: boolean; destroyed: boolean }>
   updateKitStarts: number
   chosenImages: PickedFile[]
+  webViews: Array<{ url: string; host: HTMLElement; refuse: () => void; removed: boolean }>
 }
 
 export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
@@ -103,7 +104,7 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
   const rec: FakeRecords = {
     toasts: [], kitToasts: [], loading: null, loadingShown: [], confirms: [], confirmAnswers: opts.confirmAnswers?.slice() ?? [], payments: [],
     payResult: opts.payResult ?? true, shares: [], saved: [], previews: [], copied: [], opened: [], exits: 0,
-    addresses: [], audios: [], updateKitStarts: 0, chosenImages: [],
+    addresses: [], audios: [], updateKitStarts: 0, chosenImages: [], webViews: [],
   }
   let link = opts.link ?? ''
   const foreground: Array<() => void> = []
@@ -225,6 +226,13 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
     nav: {
       start: (fn) => void (onBack = fn),
       showAddress: (p) => void rec.addresses.push(p),
+    },
+    webView: {
+      mount(host, url, onRefused) {
+        const v = { url, host, refuse: onRefused, removed: false }
+        rec.webViews.push(v)
+        return () => void (v.removed = true)
+      },
     },
     updateKit: opts.withUpdateKit ? { start: () => void rec.updateKitStarts++ } : undefined,
   }

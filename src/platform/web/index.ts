@@ -3,6 +3,7 @@ import { createBus } from '../bus'
 import { webHttp } from './http'
 import { webStore, deviceUuid } from './store'
 import { webUi } from './ui'
+import { webView } from './webView'
 import type { AudioHandle, Platform, PickedFile, PlatformName } from '../types'
 
 // Operating system name and version from the user agent, e.g. "Android 13" or "iOS 17.2".
@@ -201,6 +202,7 @@ export function createWebPlatform(opts: WebOptions): Platform {
         if (!leaving) history.replaceState({ lzmh: 'top' }, '', path)
       },
     },
+    webView,
   }
 }
 

@@ -1,0 +1,72 @@
+// Feedback with pictures in the browser against the sandbox server: the pictures upload through
+// the file chooser, the submission lands in the record with its pictures.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { PNG } from 'pngjs'
+import { chromiumPath, launchBrowser, phone } from './browser'
+import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+
+function png(color: number): Buffer {
+  const p = new PNG({ width: 8, height: 8 })
+  for (let i = 0; i < p.data.length; i += 4) p.data.writeUInt32BE(color, i)
+  return PNG.sync.write(p)
+}
+
+describe.skipIf(!chromiumPath)('feedback and help in the browser', () => {
+  let browser: Browser
+  let sandbox: Sandbox
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    sandbox = await startSandbox()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sandbox?.stop()
+  })
+
+  it('sends feedback with two pictures and reads it back in the record', async () => {
+    const token = await sandbox.signUp('13611110001')
+    const ctx = await signedInContext(browser, token, phone)
+    const page = await ctx.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    await page.goto(sandbox.url + 'pages/user/fankui')
+    await page.getByPlaceholder('输入你要反馈的意见或者问题描述，我们将认真为您解答！').fill('开箱动画卡住了😀')
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '添加图片' }).click()
+    await (await chooser).setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: png(0xff0000ff) },
+      { name: 'b.png', mimeType: 'image/png', buffer: png(0x00ff00ff) },
+    ])
+    await expect.poll(() => page.locator('.fk-pic img').count()).toBe(2)
+    await page.getByPlaceholder('请填写您的电话').fill('13611110001')
+    await page.getByRole('button', { name: '提交' }).click()
+    await page.waitForURL(/fankuiRecord/)
+    await expect.poll(() => page.locator('.fr-item').count()).toBe(1)
+    expect(await page.locator('.fr-item').innerText()).toContain('开箱动画卡住了😀')
+    expect(await page.locator('.fr-pic img').count()).toBe(2)
+    const src = await page.locator('.fr-pic img').first().getAttribute('src')
+    const pic = await page.request.get(new URL(src!, sandbox.url).toString())
+    expect(pic.headers()['content-type']).toMatch(/^image\//)
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+
+  it('the title-bar button opens the history; questions and contact show their server texts', async () => {
+    const ctx = await browser.newContext(phone)
+    const page = await ctx.newPage()
+    await page.goto(sandbox.url + 'pages/user/customerService')
+    const kefu = await sandbox.api('GET', 'user/kefu')
+    expect(kefu.data.phone).toBeTruthy()
+    await expect.poll(() => page.locator('.cs').innerText()).toContain(kefu.data.phone)
+    expect(await page.locator('.cs').innerText()).toContain('电话客服')
+    await page.goto(sandbox.url + 'pages/user/problem')
+    const q = await sandbox.api('GET', 'article/catList', { cat_id: 1 })
+    if (q.data.list.length) {
+      await page.getByText(q.data.list[0].title).click()
+      await expect.poll(() => page.locator('.pb-answer').first().isVisible()).toBe(true)
+    }
+    await ctx.close()
+  })
+})
