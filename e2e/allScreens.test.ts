@@ -1,24 +1,13 @@
 // Every route that has a screen opens in Chromium against the sandbox server, signed in and
 // signed out, without a page error or a console error.
-import { readdirSync, statSync } from 'node:fs'
-import { join, relative } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { chromiumPath, launchBrowser, phone } from './browser'
 import { signedInContext, startSandbox, type Sandbox } from './sandbox'
 import { routes } from '../src/core/routes'
+import { screenRoutes } from './screens'
 
-function screenFiles(dir: string, out: string[] = []): string[] {
-  for (const f of readdirSync(dir)) {
-    const p = join(dir, f)
-    if (statSync(p).isDirectory()) screenFiles(p, out)
-    else if (f.endsWith('.vue')) out.push(relative('src', p).replace(/\.vue$/, ''))
-  }
-  return out
-}
-
-const withScreens = new Set(screenFiles('src/pages'))
-const targets = routes.filter((r) => withScreens.has(r.path))
+const targets = routes.filter((r) => screenRoutes.has(r.path))
 
 describe.skipIf(!chromiumPath)('every screen in the browser', () => {
   let browser: Browser
