@@ -1,12 +1,27 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { firstScreenSize } from './scripts/firstScreenSize'
 import { slimVantIcons } from './scripts/slimVantIcons'
 
+/** Tells public/start.js the server root when the build names one (VITE_DOMAIN). */
+function startDomain(): Plugin {
+  let domain = ''
+  return {
+    name: 'start-domain',
+    configResolved(c) {
+      domain = (loadEnv(c.mode, c.envDir ?? process.cwd(), 'VITE_').VITE_DOMAIN || process.env.VITE_DOMAIN || '').trim()
+    },
+    transformIndexHtml() {
+      return domain ? [{ tag: 'meta', attrs: { name: 'lzmh-domain', content: domain }, injectTo: 'head-prepend' }] : []
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    startDomain(),
     slimVantIcons(),
     vue(),
     // Each Vant component is imported with its own style, never the whole kit.

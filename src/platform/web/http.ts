@@ -1,7 +1,10 @@
 import type { Http, HttpReply, HttpRequest, UploadRequest } from '../types'
 
 async function toReply(res: Response): Promise<HttpReply> {
-  const raw = await res.text()
+  return fromText(res.status, await res.text())
+}
+
+function fromText(status: number, raw: string): HttpReply {
   let body: unknown = raw
   if (raw !== '') {
     try {
@@ -10,7 +13,7 @@ async function toReply(res: Response): Promise<HttpReply> {
       body = raw
     }
   }
-  return { status: res.status, body }
+  return { status, body }
 }
 
 async function withTimeout(ms: number, run: (signal: AbortSignal) => Promise<HttpReply>): Promise<HttpReply> {
@@ -23,8 +26,26 @@ async function withTimeout(ms: number, run: (signal: AbortSignal) => Promise<Htt
   }
 }
 
+interface Prefetch { url: string; reply: Promise<{ status: number; raw: string }> }
+
+/** The start-up request that public/start.js began before the script ran, taken once. */
+function takePrefetch(req: HttpRequest): Promise<HttpReply> | undefined {
+  const w = window as Window & { __lzmhPrefetch?: Prefetch }
+  const pre = w.__lzmhPrefetch
+  if (!pre || req.method !== 'GET' || pre.url !== req.url) return undefined
+  delete w.__lzmhPrefetch
+  return pre.reply.then(({ status, raw }) => fromText(status, raw))
+}
+
 export const webHttp: Http = {
   request(req: HttpRequest) {
+    const pre = takePrefetch(req)
+    // A failed start-up request is simply made again.
+    if (pre) {
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('timeout')), req.timeoutMs)))
+      return Promise.race([pre.catch(() => webHttp.request(req)), late]).finally(() => clearTimeout(timer))
+    }
     return withTimeout(req.timeoutMs, async (signal) => {
       const headers: Record<string, string> = { ...req.headers }
       let body: string | undefined
