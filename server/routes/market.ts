@@ -74,6 +74,18 @@ export function marketRoutes(d: AreaDeps) {
   };
 
   /**
+   * A listing still on sale, for a purchase or a bid. One that is gone (sold, withdrawn, held for
+   * an accepted bid) answers code 2, so the screen that asked leaves for the market list, which
+   * shows it no longer.
+   */
+  const onSale = (id: number) => {
+    const l = q.listing.get(id) as ListingRow | undefined;
+    if (!l) fail('商品不存在', 2);
+    if (l!.status !== 0) fail('该商品已售出或已下架', 2);
+    return l!;
+  };
+
+  /**
    * Moves a sold item to its buyer and pays the seller in coin; `from` is the listing state
    * that the sale starts from (0 on sale, 3 held for an accepted bid). A listing sells once.
    */
@@ -109,8 +121,7 @@ export function marketRoutes(d: AreaDeps) {
     if (![1, 2, 3].includes(payType)) fail('请选择支付方式');
     const uid = c.user.id;
     return db.transaction(() => {
-      const l = listingOf(id);
-      if (l.status !== 0) fail('该商品已售出或已下架');
+      const l = onSale(id);
       if (l.seller_id === uid) fail('不能购买自己挂售的商品');
       if (payType === 3) {
         ledger(uid, 'lanbi', -l.price, `购买「${l.prize_name}」`);
@@ -132,8 +143,7 @@ export function marketRoutes(d: AreaDeps) {
     const price = priceParam(c, 'price', '竞拍金额');
     const uid = c.user.id;
     db.transaction(() => {
-      const l = listingOf(id);
-      if (l.status !== 0) fail('该商品已售出或已下架');
+      const l = onSale(id);
       if (l.seller_id === uid) fail('不能竞拍自己挂售的商品');
       if (price >= l.price) fail('竞拍价须低于挂售价，可直接购买');
       const mine = q.myOpenBid.get(l.id, uid) as { id: number } | undefined;

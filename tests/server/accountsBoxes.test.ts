@@ -75,7 +75,7 @@ describe('account deletion ends what the account offered to others', () => {
     const bid = (await s.get('box-order/auctionList', { order_id: seller.item.order_id, page: 1 }, seller.t)).data.list[0];
     expect((await s.post('box-order/auctionSub', { id: bid.id }, seller.t)).code).toBe(0);
     const buyer = await s.signIn();
-    expect((await s.post('market/zhigou', { m_id: seller.mId, pay_type: 3 }, buyer)).code).toBe(1); // held
+    expect((await s.post('market/zhigou', { m_id: seller.mId, pay_type: 3 }, buyer)).code).toBe(2); // held: the buyer is sent back to the market
     expect((await s.post('passport/logoff', {}, bidder)).code).toBe(0);
     const r = await s.post('market/zhigou', { m_id: seller.mId, pay_type: 3 }, buyer);
     expect(r).toMatchObject({ code: 0, data: { is_pay: 1 } });

@@ -68,8 +68,8 @@ describe('market purchases', () => {
     expect(bids.data.list.map((x: { price: string }) => x.price)).toEqual(['65.00', '60.00']);
     expect((await s.post('box-order/auctionSub', { id: bids.data.list[0].id }, a)).code).toBe(1); // not the seller
     expect((await s.post('box-order/auctionSub', { id: bids.data.list[0].id }, seller)).code).toBe(0);
-    // the listing is no longer for sale to others
-    expect((await s.post('market/zhigou', { m_id: mId, pay_type: 3 }, a)).code).toBe(1);
+    // the listing is no longer for sale to others: code 2 sends the buyer back to the market
+    expect(await s.post('market/zhigou', { m_id: mId, pay_type: 3 }, a)).toMatchObject({ code: 2, msg: '该商品已售出或已下架' });
     const mine = (await s.get('market/myAuctionList', { page: 1 }, b)).data.list[0];
     expect(mine).toMatchObject({ status: 1, price: '65.00' });
     const paid = await s.post('market/auctionPurchase', { a_id: mine.a_id, pay_type: 3 }, b);
@@ -111,5 +111,140 @@ describe('hand-over by share code', () => {
     expect((await s.post('box-order/giveReceive', { share_code: g.data.share_code, pay_type: 3 }, r)).data.is_pay).toBe(1);
     expect(await lanbi(r)).toBe(187.5);
     expect(await lanbi(giver)).toBe(before + 12.5);
+  });
+});
+
+describe('a listing that is gone', () => {
+  it.each([
+    ['sold', async (seller: string, mId: number, orderId: number) => {
+      void seller;
+      void orderId;
+      expect((await s.post('market/zhigou', { m_id: mId, pay_type: 3 }, await s.signIn())).code).toBe(0);
+    }],
+    ['withdrawn', async (seller: string, _mId: number, orderId: number) => {
+      expect((await s.post('box-order/sellCancel', { order_id: orderId }, seller)).code).toBe(0);
+    }],
+  ])('%s: buying or bidding answers code 2 and nothing moves', async (_n, end) => {
+    const { t: seller, item, mId } = await sellerWithListing('40');
+    await end(seller, mId, item.order_id);
+    const late = await s.signIn();
+    expect(await s.post('market/zhigou', { m_id: mId, pay_type: 3 }, late)).toMatchObject({ code: 2, msg: '该商品已售出或已下架' });
+    expect(await s.post('market/auction', { m_id: mId, price: '10' }, late)).toMatchObject({ code: 2, msg: '该商品已售出或已下架' });
+    expect(await lanbi(late)).toBe(200);
+    expect((await s.get('box-order/orderList', { page: 1, status: 0 }, late)).data.list).toHaveLength(0);
+    expect((await s.get('market/myAuctionList', { page: 1 }, late)).data.list).toHaveLength(0);
+    expect((await s.get('market/index', { page: 1 })).data.list.map((l: { m_id: number }) => l.m_id)).not.toContain(mId);
+  });
+
+  it('an unknown listing answers code 2 as well', async () => {
+    expect((await s.post('market/zhigou', { m_id: 999999, pay_type: 3 }, await s.signIn())).code).toBe(2);
+  });
+});
+
+describe('bid amounts the server refuses on its own', () => {
+  it.each([
+    ['', '请输入竞拍金额'],
+    ['0', '竞拍金额格式不正确'],
+    ['0.00', '竞拍金额格式不正确'],
+    ['-5', '竞拍金额格式不正确'],
+    ['abc', '竞拍金额格式不正确'],
+    ['1.234', '竞拍金额格式不正确'],
+    ['1e3', '竞拍金额格式不正确'],
+    ['99999999999', '竞拍金额格式不正确'],
+    ['2000000', '竞拍金额过高'],
+  ])('price %j: %s, and no bid is kept', async (price, msg) => {
+    const { mId } = await sellerWithListing('80');
+    const b = await s.signIn();
+    expect(await s.post('market/auction', { m_id: mId, price }, b)).toMatchObject({ code: 1, msg });
+    expect((await s.get('market/myAuctionList', { page: 1 }, b)).data.list).toHaveLength(0);
+  });
+
+  it('a second bid of the same bidder replaces the first, one accepted bid holds the listing', async () => {
+    const { t: seller, item, mId } = await sellerWithListing('80');
+    const b = await s.signIn();
+    expect((await s.post('market/auction', { m_id: mId, price: '20' }, b)).code).toBe(0);
+    expect((await s.post('market/auction', { m_id: mId, price: '30.5' }, b)).code).toBe(0);
+    const mine = (await s.get('market/myAuctionList', { page: 1 }, b)).data.list;
+    expect(mine).toHaveLength(1);
+    expect(mine[0]).toMatchObject({ price: '30.50', status: 0 });
+    const bids = (await s.get('box-order/auctionList', { order_id: item.order_id, page: 1 }, seller)).data.list;
+    const accepted = await Promise.all([1, 2].map(() => s.post('box-order/auctionSub', { id: bids[0].id }, seller)));
+    expect(accepted.filter((r) => r.code === 0)).toHaveLength(1);
+    expect((await s.get('market/myAuctionDetail', { a_id: mine[0].a_id }, b)).data).toMatchObject({ status: 1, status_str: '卖家已确认，待支付' });
+    // someone else's bid record stays private
+    expect((await s.get('market/myAuctionDetail', { a_id: mine[0].a_id }, await s.signIn())).code).toBe(1);
+  });
+
+  it('an accepted bid paid at the cashier moves the item and credits the seller, with ledger entries', async () => {
+    const { t: seller, item, mId } = await sellerWithListing('80');
+    const b = await s.signIn();
+    await s.post('market/auction', { m_id: mId, price: '55.5' }, b);
+    const bid = (await s.get('box-order/auctionList', { order_id: item.order_id, page: 1 }, seller)).data.list[0];
+    await s.post('box-order/auctionSub', { id: bid.id }, seller);
+    const aId = (await s.get('market/myAuctionList', { page: 1 }, b)).data.list[0].a_id;
+    const sellerBefore = await lanbi(seller);
+    const p = await s.post('market/auctionPurchase', { a_id: aId, pay_type: 1 }, b);
+    expect(p.data.status).toBe(0);
+    expect((await s.confirm(b, p.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+    expect(await lanbi(b)).toBe(200);
+    expect(await lanbi(seller)).toBe(sellerBefore + 55.5);
+    expect((await s.get('box-order/orderList', { page: 1, status: 0 }, b)).data.list.map((i: { order_id: number }) => i.order_id)).toEqual([item.order_id]);
+    expect((await s.get('box-order/orderList', { page: 1, status: 4 }, seller)).data.list).toHaveLength(0);
+    const ledger = (await s.get('record/lanbiList', { page: 1 }, seller)).data.list;
+    expect(ledger[0]).toMatchObject({ type: 2, num: '55.50', title: expect.stringContaining('出售') });
+    expect((await s.get('market/myPurchaseList', { page: 1 }, b)).data.list[0]).toMatchObject({ price: '55.50' });
+  });
+});
+
+describe('taking a hand-over', () => {
+  async function handOver(type: 1 | 2, pirce: string | number) {
+    const giver = await s.signIn();
+    await s.post('box/submit', { box_id: 5, pay_mode: 1, pay_type: 3 }, giver);
+    const item = (await s.get('box-order/orderList', { page: 1, status: 0 }, giver)).data.list[0];
+    const g = await s.post('box-order/giveShare', { order_id: item.order_id, type, pirce }, giver);
+    expect(g.code).toBe(0);
+    return { giver, orderId: item.order_id as number, code: g.data.share_code as string };
+  }
+  const stored = async (t: string) => (await s.get('box-order/orderList', { page: 1, status: 0 }, t)).data.list.map((i: { order_id: number }) => i.order_id);
+
+  it('a priced hand-over paid at the cashier moves the item once the payment is confirmed', async () => {
+    const { giver, orderId, code } = await handOver(1, '30');
+    const before = await lanbi(giver);
+    const r = await s.signIn();
+    const take = await s.post('box-order/giveReceive', { share_code: code, pay_type: 2 }, r);
+    expect(take.data.is_pay).toBe(0);
+    expect(await stored(r)).toEqual([]);
+    expect((await s.get('box-order/giveQrcode', { share_code: code })).data.status).toBe(1);
+    expect((await s.confirm(r, take.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+    expect(await stored(r)).toEqual([orderId]);
+    expect(await lanbi(r)).toBe(200);
+    expect(await lanbi(giver)).toBe(before + 30);
+    expect((await s.get('box-order/giveQrcode', { share_code: code })).data).toMatchObject({ status: 0, give_price: '30.00' });
+    expect(await s.post('box-order/giveReceive', { share_code: code, pay_type: 3 }, await s.signIn())).toMatchObject({ code: 3, msg: '该商品已被领取' });
+  });
+
+  it('a coin take beyond the balance is refused and leaves the hand-over open', async () => {
+    const { code } = await handOver(1, '250');
+    const r = await s.signIn();
+    expect(await s.post('box-order/giveReceive', { share_code: code, pay_type: 3 }, r)).toMatchObject({ code: 1, msg: '澜币余额不足' });
+    expect(await stored(r)).toEqual([]);
+    expect((await s.get('box-order/giveQrcode', { share_code: code })).data.status).toBe(1);
+  });
+
+  it('a withdrawn hand-over answers code 3, also to a payment started before', async () => {
+    const { giver, orderId, code } = await handOver(1, '20');
+    const r = await s.signIn();
+    const take = await s.post('box-order/giveReceive', { share_code: code, pay_type: 1 }, r);
+    expect((await s.post('box-order/cancelGive', { order_id: orderId }, giver)).code).toBe(0);
+    expect(await s.get('box-order/giveQrcode', { share_code: code })).toMatchObject({ code: 3, msg: '该转手已撤销' });
+    expect((await s.confirm(r, take.data.pay_data.sandbox_pay_id)).code).toBe(1);
+    expect(await stored(r)).toEqual([]);
+    expect(await stored(giver)).toEqual([orderId]);
+  });
+
+  it('signed out, the hand-over shows but taking it asks for sign-in', async () => {
+    const { code } = await handOver(2, 0);
+    expect((await s.get('box-order/giveQrcode', { share_code: code })).code).toBe(0);
+    expect((await s.post('box-order/giveReceive', { share_code: code, pay_type: 3 })).code).toBe(406);
   });
 });

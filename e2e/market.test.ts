@@ -1,0 +1,203 @@
+// The trading market and the hand-over in the browser against the sandbox server, with two
+// users: B buys A's listing with coin, bids on A's other listing and pays the accepted bid at
+// the sandbox cashier; A hands a prize over and B takes it by the receive link.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { chromiumPath, launchBrowser, phone } from './browser'
+import { signedInContext, startSandbox, SMS_CODE, type Sandbox } from './sandbox'
+
+describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () => {
+  let browser: Browser
+  let sandbox: Sandbox
+  let mobileNo = 13600000000
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    sandbox = await startSandbox()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sandbox?.stop()
+  })
+
+  async function openAs(token: string | null): Promise<{ page: Page; errors: string[] }> {
+    const ctx = token ? await signedInContext(browser, token, phone) : await browser.newContext(phone)
+    const page = await ctx.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    return { page, errors }
+  }
+
+  /** A new user holding `n` prizes bought with coin. */
+  async function userWithPrizes(n: number): Promise<{ token: string; items: number[] }> {
+    const token = await sandbox.signUp(String(++mobileNo))
+    for (let i = 0; i < n; i++) {
+      const r = await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)
+      expect(r.data.status).toBe(1)
+    }
+    return { token, items: await stored(token) }
+  }
+  const stored = async (token: string): Promise<number[]> =>
+    (await sandbox.api('GET', 'box-order/orderList', { page: 1, status: 0 }, token)).data.list.map((i: { order_id: number }) => i.order_id)
+  const lanbi = async (token: string) => Number((await sandbox.api('GET', 'user/wallet', {}, token)).data.lanbi)
+  const route = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`).waitFor({ timeout: 15000 })
+
+  /** The market tab's row of a listing, found by its place in the server's list. */
+  async function marketRow(page: Page, mId: number) {
+    const order = (await sandbox.api('GET', 'market/index', { page: 1 })).data.list.map((l: { m_id: number }) => l.m_id) as number[]
+    const rows = page.locator('.page[data-route="pages/transaction/transaction"] .mk-row')
+    await expect.poll(() => rows.count()).toBe(order.length)
+    return rows.nth(order.indexOf(mId))
+  }
+
+  async function list(token: string, orderId: number, price: string): Promise<number> {
+    expect((await sandbox.api('POST', 'box-order/sellSubmit', { order_id: orderId, pay_price: price }, token)).code).toBe(0)
+    return (await sandbox.api('GET', 'market/index', { page: 1 })).data.list[0].m_id
+  }
+
+  it('B buys A\'s listing with coin, then bids on the other one, A accepts, and B pays it at the cashier', async () => {
+    const a = await userWithPrizes(2)
+    const [first, second] = a.items
+    const m1 = await list(a.token, first, '20')
+    const m2 = await list(a.token, second, '30')
+    const bToken = await sandbox.signUp(String(++mobileNo))
+    const [aBefore, bBefore] = [await lanbi(a.token), await lanbi(bToken)]
+    const { page, errors } = await openAs(bToken)
+
+    await page.goto(sandbox.url)
+    await page.getByText('交易中心', { exact: true }).click()
+    await (await marketRow(page, m1)).getByText('直接购买').click()
+    await route(page, 'pages/transaction/page/purchase')
+    await expect.poll(() => page.locator('[role="radio"][aria-checked="true"]').innerText()).toContain('澜币')
+    await page.getByText('立即支付').click()
+    await page.getByText('购买成功，商品已放入仓库').waitFor()
+    await route(page, 'pages/transaction/page/transaction')
+    await page.locator('.page[data-route="pages/transaction/page/transaction"] .trade').first().waitFor()
+    expect(await stored(a.token)).not.toContain(first)
+    expect(await stored(bToken)).toEqual([first])
+    expect(await lanbi(bToken)).toBe(bBefore - 20)
+    expect(await lanbi(a.token)).toBe(aBefore + 20)
+
+    // back to the market, which no longer lists the bought prize
+    await page.goBack()
+    await page.goBack()
+    await route(page, 'pages/transaction/transaction')
+    await (await marketRow(page, m2)).getByText('捡漏').click()
+    await route(page, 'pages/transaction/page/auction')
+    await page.getByPlaceholder('请输入竞拍金额').fill('1.234')
+    await page.getByText('立即提交').click()
+    await page.getByText('竞拍金额最多保留两位小数').waitFor()
+    await page.getByPlaceholder('请输入竞拍金额').fill('25')
+    await page.getByText('立即提交').click()
+    await page.getByText('出价成功，等待卖家确认').waitFor()
+
+    const bids = await sandbox.api('GET', 'box-order/auctionList', { order_id: second, page: 1 }, a.token)
+    expect((await sandbox.api('POST', 'box-order/auctionSub', { id: bids.data.list[0].id }, a.token)).code).toBe(0)
+
+    await page.goto(`${sandbox.url}pages/transaction/page/transaction`)
+    await page.getByText('我的竞拍', { exact: true }).click()
+    await page.getByText('卖家已确认，待支付').waitFor()
+    await page.getByText('立即支付', { exact: true }).click()
+    await route(page, 'pages/transaction/page/pay')
+    await page.getByText('微信支付', { exact: true }).click()
+    await page.locator('.apay-bar').getByText('立即支付').click()
+    await page.getByText('确认支付').click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/transaction/page/transaction')
+    await page.getByText('已支付').waitFor()
+    expect((await stored(bToken)).sort()).toEqual([first, second].sort())
+    expect(await stored(a.token)).toEqual([])
+    expect(await lanbi(bToken)).toBe(bBefore - 20)
+    expect(await lanbi(a.token)).toBe(aBefore + 45)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('two buyers of one listing at the same moment: one order; the other sees the message and the reloaded market', async () => {
+    const a = await userWithPrizes(1)
+    const mId = await list(a.token, a.items[0], '15')
+    const buyers = await Promise.all([1, 2].map(async () => {
+      const token = await sandbox.signUp(String(++mobileNo))
+      const { page, errors } = await openAs(token)
+      await page.goto(sandbox.url)
+      await page.getByText('交易中心', { exact: true }).click()
+      await (await marketRow(page, mId)).getByText('直接购买').click()
+      await route(page, 'pages/transaction/page/purchase')
+      await page.getByText('立即支付').waitFor()
+      return { token, page, errors }
+    }))
+    await Promise.all(buyers.map((b) => b.page.getByText('立即支付').click()))
+    const SOLD = '该商品已售出或已下架'
+    const said = await Promise.all(buyers.map(async (b) => {
+      const msg = b.page.getByText(SOLD).or(b.page.getByText('购买成功，商品已放入仓库'))
+      await msg.first().waitFor()
+      return (await msg.first().innerText()).trim()
+    }))
+    expect(said.slice().sort()).toEqual(['购买成功，商品已放入仓库', SOLD].sort())
+    const loser = buyers[said.indexOf(SOLD)]
+    const winner = buyers[1 - said.indexOf(SOLD)]
+    await route(winner.page, 'pages/transaction/page/transaction')
+    await expect.poll(() => new URL(loser.page.url()).pathname).toBe('/pages/transaction/transaction')
+    await expect.poll(() => loser.page.locator('.page[data-route="pages/transaction/transaction"] .mk-row').count()).toBe(
+      (await sandbox.api('GET', 'market/index', { page: 1 })).data.list.length,
+    )
+    const owners = await Promise.all(buyers.map((b) => stored(b.token)))
+    expect(owners.flat()).toEqual([a.items[0]])
+    for (const b of buyers) {
+      expect(b.errors).toEqual([])
+      await b.page.context().close()
+    }
+  })
+
+  it('A hands a prize over; B takes it by the receive link, and the link then shows "已领取"', async () => {
+    const a = await userWithPrizes(1)
+    const share = await sandbox.api('POST', 'box-order/giveShare', { order_id: a.items[0], type: 2, pirce: 0 }, a.token)
+    expect(share.code).toBe(0)
+    const link = `${sandbox.url}pages/user/goodsDetails?share_code=${share.data.share_code}`
+    const bToken = await sandbox.signUp(String(++mobileNo))
+    const { page, errors } = await openAs(bToken)
+    await page.goto(link)
+    await page.getByText('支付￥0.00领取').waitFor()
+    await page.getByText('立即领取').click()
+    await page.getByText('领取成功，已放入仓库').waitFor()
+    expect(await stored(bToken)).toEqual([a.items[0]])
+    expect(await stored(a.token)).toEqual([])
+    await page.goto(link)
+    await page.getByText('已领取').waitFor()
+    expect(await page.getByText('立即领取').count()).toBe(0)
+
+    // a share code that does not exist: the message, and a way back
+    await page.goto(`${sandbox.url}pages/user/goodsDetails?share_code=000000000000`)
+    await page.getByText('分享码无效').waitFor()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('signed out, the receive link leads to sign-in when taking; after signing in the link takes the prize', async () => {
+    const a = await userWithPrizes(1)
+    const share = await sandbox.api('POST', 'box-order/giveShare', { order_id: a.items[0], type: 1, pirce: '5' }, a.token)
+    const link = `${sandbox.url}pages/user/goodsDetails?share_code=${share.data.share_code}`
+    const { page, errors } = await openAs(null)
+    await page.goto(link)
+    await page.getByText('支付￥5.00领取').click()
+    await page.locator('.gift-sheet').getByText('立即支付').click()
+    await route(page, 'pages/user/login/register')
+    const mobile = String(++mobileNo)
+    await page.getByPlaceholder('请输入手机号').fill(mobile)
+    await page.getByText('获取验证码').click()
+    await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    await page.locator('.login-tick').click()
+    await page.getByText('同意协议并注册登录').click()
+    await route(page, 'pages/index/index')
+    await page.goto(link)
+    await page.getByText('支付￥5.00领取').click()
+    await page.locator('.gift-sheet').getByText('立即支付').click()
+    await page.getByText('领取成功，已放入仓库').waitFor()
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('lzmh:USERINFO') ?? '""'))
+    expect(await stored(token)).toEqual([a.items[0]])
+    expect(await lanbi(token)).toBe(195)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})
