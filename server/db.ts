@@ -374,8 +374,10 @@ CREATE TABLE IF NOT EXISTS withdrawals (
 );
 -- team: invite-page visits waiting for a new account from the same address, and the
 -- commission each paid box order earned the buyer's first and second level inviters
+-- (last_user_id: the newest account at the visit; only accounts created after it are linked)
 CREATE TABLE IF NOT EXISTS invites (
-  id INTEGER PRIMARY KEY, inviter_id INTEGER NOT NULL, addr TEXT NOT NULL, created_at INTEGER NOT NULL
+  id INTEGER PRIMARY KEY, inviter_id INTEGER NOT NULL, addr TEXT NOT NULL, last_user_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS invites_addr ON invites(addr, id);
 CREATE TABLE IF NOT EXISTS commissions (

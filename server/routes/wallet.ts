@@ -1,8 +1,6 @@
 // Wallet: balances and ledgers, team and commission, payout account and
 // withdrawal, fragments.
 import type { FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import type { AreaDeps } from '../area.ts';
 import type { DB, Ledger } from '../db.ts';
 import { addressRecord, fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, toCents, yuan, type Ctx } from '../core.ts';
@@ -78,9 +76,11 @@ export function walletRoutes(d: AreaDeps) {
     totalReward: db.prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM commissions WHERE user_id = ?'),
     inviter: db.prepare('SELECT id FROM users WHERE id = ? AND deleted = 0'),
     pruneInvites: db.prepare('DELETE FROM invites WHERE created_at < ?'),
-    insInvite: db.prepare('INSERT INTO invites (inviter_id, addr, created_at) VALUES (?, ?, ?)'),
+    insInvite: db.prepare(
+      'INSERT INTO invites (inviter_id, addr, last_user_id, created_at) VALUES (?, ?, (SELECT COALESCE(MAX(id), 0) FROM users), ?)',
+    ),
     lastInvite: db.prepare(
-      'SELECT id, inviter_id FROM invites WHERE addr = ? AND created_at >= ? AND created_at <= ? ORDER BY id DESC LIMIT 1',
+      'SELECT id, inviter_id FROM invites WHERE addr = ? AND created_at >= ? AND last_user_id < ? ORDER BY id DESC LIMIT 1',
     ),
     dropInvite: db.prepare('DELETE FROM invites WHERE id = ?'),
     newcomer: db.prepare('SELECT id, created_at FROM users WHERE id = ? AND parent_id IS NULL AND deleted = 0 AND created_at >= ?'),
@@ -174,7 +174,7 @@ export function walletRoutes(d: AreaDeps) {
     db.transaction(() => {
       const u = q.newcomer.get(userId, t - INVITE_WINDOW) as { id: number; created_at: number } | undefined;
       if (!u) return;
-      const inv = q.lastInvite.get(addr, t - INVITE_WINDOW, u.created_at) as { id: number; inviter_id: number } | undefined;
+      const inv = q.lastInvite.get(addr, t - INVITE_WINDOW, u.id) as { id: number; inviter_id: number } | undefined;
       if (!inv || inv.inviter_id === userId || !q.inviter.get(inv.inviter_id)) return;
       q.setParent.run(inv.inviter_id, userId);
       q.dropInvite.run(inv.id);
@@ -250,8 +250,8 @@ export function walletRoutes(d: AreaDeps) {
       const own = [c.origin, s.publicUrl].filter(Boolean).map((o) => new URL(o as string).host);
       if (u && !u.username && !u.password && !u.search && !u.hash && own.includes(u.host)) path = u.pathname;
     }
-    const m = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/.exec(path);
-    if (!m || !existsSync(join(s.uploadDir, m[1]))) fail('收款码图片无效，请重新上传');
+    const m = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/.exec(path);
+    if (!m) fail('收款码图片无效，请重新上传');
     return path;
   };
 
@@ -286,8 +286,6 @@ export function walletRoutes(d: AreaDeps) {
     if (amount > MAX_WITHDRAW) fail(`单次提现不高于${yuan(MAX_WITHDRAW)}元`);
     if (!q.bank.get(c.user.id, ptype)) fail('请先绑定收款账户');
     const id = db.transaction(() => {
-      if ((db.prepare('SELECT commission FROM users WHERE id = ?').get(c.user.id) as { commission: number }).commission < amount)
-        fail('可提现余额不足');
       ledger(c.user.id, 'commission', -amount, ptype === 1 ? '提现到支付宝' : '提现到微信');
       return (q.insWithdraw.get(c.user.id, ptype, amount, now()) as { id: number }).id;
     })();
