@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h as render } from 'vue'
 import { boot, shutdown, type Harness, type Reply } from '../harness/app'
 import { events } from '../../src/core/device'
-import { hasScreen, provideScreen } from '../../src/core/pageStack'
+import { stubRoutes } from './stubs'
 
-// The address book stands in as a blank screen where it is not built.
 const BOOK = 'pages/user/address/address'
-const stub = !hasScreen(BOOK)
-if (stub) provideScreen(BOOK, defineComponent({ setup: () => () => render('div', 'address book') }))
+stubRoutes(BOOK)
 
 afterEach(shutdown)
 
