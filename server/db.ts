@@ -372,6 +372,20 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, ptype INTEGER NOT NULL, amount INTEGER NOT NULL,
   status INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL
 );
+-- team: invite-page visits waiting for a new account from the same address, and the
+-- commission each paid box order earned the buyer's first and second level inviters
+-- (last_user_id: the newest account at the visit; only accounts created after it are linked)
+CREATE TABLE IF NOT EXISTS invites (
+  id INTEGER PRIMARY KEY, inviter_id INTEGER NOT NULL, addr TEXT NOT NULL, last_user_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS invites_addr ON invites(addr, id);
+CREATE TABLE IF NOT EXISTS commissions (
+  id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, member_id INTEGER NOT NULL, level INTEGER NOT NULL,
+  box_order_id INTEGER NOT NULL, amount INTEGER NOT NULL, created_at INTEGER NOT NULL,
+  UNIQUE (box_order_id, level)
+);
+CREATE INDEX IF NOT EXISTS commissions_user ON commissions(user_id, member_id);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, content TEXT NOT NULL, phone TEXT NOT NULL, images TEXT NOT NULL,
   created_at INTEGER NOT NULL

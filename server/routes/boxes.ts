@@ -21,6 +21,7 @@ import {
   type Ctx,
 } from '../core.ts';
 import type { PrizeRow } from '../draw.ts';
+import { payCommission } from './wallet.ts';
 
 export interface BoxRow {
   id: number;
@@ -275,6 +276,7 @@ export function boxRoutes(d: AreaDeps) {
   const fulfil = (orderId: number) => {
     const o = q.order.get(orderId) as { id: number; user_id: number; box_id: number; num: number; status: number };
     if (q.markPaid.run(now(), orderId).changes !== 1) fail('订单已支付');
+    payCommission(db, ledger, orderId);
     const t = now();
     for (let i = 0; i < o.num; i++) {
       const p = draw.draw(o.box_id);
@@ -456,7 +458,7 @@ export function boxRoutes(d: AreaDeps) {
     const code = inviteCode(c.user.id);
     return {
       url: pic(c, `/img/share/${code}.svg`),
-      share_url: `${c.origin}/pages/index/index?invite=${code}`,
+      share_url: `${c.origin}/invite/${code}`,
     };
   });
 

@@ -1,12 +1,63 @@
 // Wallet: balances and ledgers, team and commission, payout account and
 // withdrawal, fragments.
+import type { FastifyRequest } from 'fastify';
 import type { AreaDeps } from '../area.ts';
+import type { DB, Ledger } from '../db.ts';
 import { addressRecord, fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, toCents, yuan, type Ctx } from '../core.ts';
 
 const MIN_WITHDRAW = 100; // 1.00
 const MAX_WITHDRAW = 500_000; // 5000.00 per request
 
 const mask = (m: string) => (m.length === 11 ? m.slice(0, 3) + '****' + m.slice(7) : m);
+
+// ---- team commission ----------------------------------------------------
+//
+// Invites: the share link (and the QR code of the share picture) opens GET /invite/<code>, which
+// remembers the inviter for the visitor's address for INVITE_WINDOW seconds. An account created
+// after that visit, from the same address and within the window, is linked to the inviter when it
+// signs in for the first time. Only new accounts are linked, and only once.
+//
+// Commission: when a box order becomes paid, the buyer's inviter (first level) earns
+// COMMISSION_RATES[0] and that inviter's own inviter (second level) COMMISSION_RATES[1] of the
+// money paid for it (`pay_amount`: what went through WeChat Pay or Alipay, after coupon and coin),
+// rounded down to whole cents. Coin-paid parts earn nothing.
+
+export const INVITE_WINDOW = 30 * 60;
+/** Per mille of the money paid: first level, second level. */
+export const COMMISSION_RATES = [100, 50] as const;
+
+const INVITE_CODE = /^LZ[0-9A-Z]{5,10}$/;
+const uidOfCode = (code: string) => (INVITE_CODE.test(code) ? parseInt(code.slice(2), 36) : 0);
+
+/** The commission of one level on an amount paid, in whole cents. */
+export const commissionOf = (paid: number, level: 1 | 2) => Math.floor((paid * COMMISSION_RATES[level - 1]) / 1000);
+
+/**
+ * Pays the buyer's first and second level their commission for a box order that has just become
+ * paid. Call inside the transaction that marks the order paid; a second call for the same order
+ * pays nothing.
+ */
+export function payCommission(db: DB, ledger: Ledger, orderId: number): void {
+  const o = db
+    .prepare('SELECT o.id, o.user_id, o.pay_amount, u.nickname, u.parent_id FROM box_orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?')
+    .get(orderId) as { id: number; user_id: number; pay_amount: number; nickname: string; parent_id: number | null } | undefined;
+  if (!o || o.pay_amount <= 0 || !o.parent_id) return;
+  const parentOf = db.prepare('SELECT id, parent_id FROM users WHERE id = ? AND deleted = 0');
+  const ins = db.prepare(
+    'INSERT OR IGNORE INTO commissions (user_id, member_id, level, box_order_id, amount, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const first = parentOf.get(o.parent_id) as { id: number; parent_id: number | null } | undefined;
+  const second = first?.parent_id ? (parentOf.get(first.parent_id) as { id: number } | undefined) : undefined;
+  const earners: [number, 1 | 2][] = [];
+  if (first && first.id !== o.user_id) earners.push([first.id, 1]);
+  if (second && second.id !== o.user_id && second.id !== first?.id) earners.push([second.id, 2]);
+  for (const [uid, level] of earners) {
+    const amount = commissionOf(o.pay_amount, level);
+    if (amount <= 0) continue;
+    if (ins.run(uid, o.user_id, level, o.id, amount, now()).changes !== 1) continue;
+    ledger(uid, 'commission', amount, `${level === 1 ? '一级' : '二级'}团队佣金：${o.nickname}的盲盒订单`);
+  }
+}
 
 export function walletRoutes(d: AreaDeps) {
   const { db, s, r, ledger } = d;
@@ -21,17 +72,29 @@ export function walletRoutes(d: AreaDeps) {
       `SELECT u.id, u.nickname, u.avatar, u.mobile, u.created_at FROM users u JOIN users p ON p.id = u.parent_id
        WHERE p.parent_id = ? AND u.deleted = 0 ORDER BY u.id DESC LIMIT ? OFFSET ?`,
     ),
-    profit: db.prepare(
-      "SELECT COALESCE(SUM(amount), 0) AS n FROM ledger WHERE user_id = ? AND currency = 'commission' AND title LIKE ?",
+    profit: db.prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM commissions WHERE user_id = ? AND member_id = ?'),
+    totalReward: db.prepare('SELECT COALESCE(SUM(amount), 0) AS n FROM commissions WHERE user_id = ?'),
+    inviter: db.prepare('SELECT id FROM users WHERE id = ? AND deleted = 0'),
+    pruneInvites: db.prepare('DELETE FROM invites WHERE created_at < ?'),
+    insInvite: db.prepare(
+      'INSERT INTO invites (inviter_id, addr, last_user_id, created_at) VALUES (?, ?, (SELECT COALESCE(MAX(id), 0) FROM users), ?)',
     ),
-    totalReward: db.prepare(
-      "SELECT COALESCE(SUM(amount), 0) AS n FROM ledger WHERE user_id = ? AND currency = 'commission' AND amount > 0 AND title LIKE '团队%'",
+    lastInvite: db.prepare(
+      'SELECT id, inviter_id FROM invites WHERE addr = ? AND created_at >= ? AND last_user_id < ? ORDER BY id DESC LIMIT 1',
     ),
+    dropInvite: db.prepare('DELETE FROM invites WHERE id = ?'),
+    newcomer: db.prepare('SELECT id, created_at FROM users WHERE id = ? AND parent_id IS NULL AND deleted = 0 AND created_at >= ?'),
+    setParent: db.prepare('UPDATE users SET parent_id = ? WHERE id = ? AND parent_id IS NULL'),
     bank: db.prepare('SELECT name, account, qcode FROM bank_accounts WHERE user_id = ? AND ptype = ?'),
     putBank: db.prepare(
       'INSERT OR REPLACE INTO bank_accounts (user_id, ptype, name, account, qcode, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
-    insWithdraw: db.prepare('INSERT INTO withdrawals (user_id, ptype, amount, status, created_at) VALUES (?, ?, ?, 0, ?)'),
+    insWithdraw: db.prepare(
+      'INSERT INTO withdrawals (user_id, ptype, amount, status, created_at) VALUES (?, ?, ?, 0, ?) RETURNING id',
+    ),
+    withdrawal: db.prepare('SELECT * FROM withdrawals WHERE id = ? AND user_id = ?'),
+    decideWithdrawal: db.prepare('UPDATE withdrawals SET status = ? WHERE id = ? AND status = 0'),
+    ownWithdrawals: db.prepare('SELECT id, ptype, amount, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 50'),
     fcats: db.prepare('SELECT * FROM fragment_cats ORDER BY id'),
     fcat: db.prepare('SELECT * FROM fragment_cats WHERE id = ?'),
     holdings: db.prepare(
@@ -89,6 +152,47 @@ export function walletRoutes(d: AreaDeps) {
   r.uget('record/fragmentList', (c) => ledgerList(c, 'fragment', (n) => String(n)));
 
   // ---- team and commission ----
+  const { app } = r;
+
+  // The invite page: remembers the inviter for this address, then opens the app.
+  app.get<{ Params: { code: string } }>('/invite/:code', async (req, res) => {
+    const uid = uidOfCode(req.params.code);
+    const t = now();
+    if (uid && q.inviter.get(uid)) {
+      db.transaction(() => {
+        q.pruneInvites.run(t - INVITE_WINDOW);
+        q.insInvite.run(uid, req.ip, t);
+      })();
+    }
+    res.header('cache-control', 'no-store');
+    return res.redirect('/pages/index/index', 302);
+  });
+
+  /** Links a new account signing in from an address that opened an invite page before it was created. */
+  const claimInvite = (userId: number, addr: string) => {
+    const t = now();
+    db.transaction(() => {
+      const u = q.newcomer.get(userId, t - INVITE_WINDOW) as { id: number; created_at: number } | undefined;
+      if (!u) return;
+      const inv = q.lastInvite.get(addr, t - INVITE_WINDOW, u.id) as { id: number; inviter_id: number } | undefined;
+      if (!inv || inv.inviter_id === userId || !q.inviter.get(inv.inviter_id)) return;
+      q.setParent.run(inv.inviter_id, userId);
+      q.dropInvite.run(inv.id);
+    })();
+  };
+
+  // Every way of signing in answers `data.userId` (WeChat sign-in inside `data.data`); the
+  // account is linked there, so the sign-in handlers need not know about invites.
+  const SIGN_IN = /^\/api\/v1\/passport\/(doLogin|mobileLogin|bindPhone|authLogin)(\?|$)/;
+  app.addHook('preSerialization', async (req: FastifyRequest, _res, payload: unknown) => {
+    if (req.method !== 'POST' || !SIGN_IN.test(req.url)) return payload;
+    const body = payload as { code?: unknown; data?: { userId?: unknown; data?: { userId?: unknown } } } | null;
+    if (!body || body.code !== 0) return payload;
+    const id = body.data?.userId ?? body.data?.data?.userId;
+    if (typeof id === 'number' && Number.isInteger(id)) claimInvite(id, req.ip);
+    return payload;
+  });
+
   r.uget('user/teamList', (c) => {
     const { limit, offset } = paging(c);
     const level = int(c, 'status', 1) === 2 ? 2 : 1;
@@ -103,7 +207,7 @@ export function walletRoutes(d: AreaDeps) {
       total_money: yuan(c.user.commission),
       total_commission: yuan((q.totalReward.get(c.user.id) as { n: number }).n),
       list: rows.map((m) => {
-        const profit = (q.profit.get(c.user.id, `团队%#${m.id}`) as { n: number }).n;
+        const profit = (q.profit.get(c.user.id, m.id) as { n: number }).n;
         return {
           id: m.id,
           avatar: pic(c, m.avatar || '/img/icon/6.svg'),
@@ -126,8 +230,30 @@ export function walletRoutes(d: AreaDeps) {
 
   r.uget('user-bank/info', (c) => {
     const b = q.bank.get(c.user.id, ptypeOf(c)) as { name: string; account: string; qcode: string } | undefined;
-    return { info: b ? { ...b, bank: '' } : null };
+    return { info: b ? { ...b, qcode: pic(c, b.qcode), bank: '' } : null };
   });
+
+  /**
+   * A payout QR code must be a picture uploaded here: a root path or an address of this server
+   * under /uploads/. It is stored as the root path and answered against the caller's origin.
+   */
+  const ownUpload = (c: Ctx, qcode: string): string => {
+    let path = '';
+    if (qcode.startsWith('/') && !qcode.startsWith('//')) path = qcode;
+    else if (/^https?:\/\//i.test(qcode)) {
+      let u: URL | null = null;
+      try {
+        u = new URL(qcode);
+      } catch {
+        u = null;
+      }
+      const own = [c.origin, s.publicUrl].filter(Boolean).map((o) => new URL(o as string).host);
+      if (u && !u.username && !u.password && !u.search && !u.hash && own.includes(u.host)) path = u.pathname;
+    }
+    const m = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/.exec(path);
+    if (!m) fail('收款码图片无效，请重新上传');
+    return path;
+  };
 
   r.upost('user-bank/binding', (c) => {
     const ptype = ptypeOf(c);
@@ -137,14 +263,7 @@ export function walletRoutes(d: AreaDeps) {
     if (!name) fail('请输入真实姓名');
     if (ptype === 1 && !account) fail('请输入支付宝账号');
     if (!qcode) fail('请上传收款码');
-    let path = '';
-    try {
-      path = new URL(qcode).pathname;
-    } catch {
-      fail('收款码图片无效');
-    }
-    if (!/^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(path)) fail('收款码图片无效，请重新上传');
-    q.putBank.run(c.user.id, ptype, name, account, qcode, now());
+    q.putBank.run(c.user.id, ptype, name, account, ownUpload(c, qcode), now());
     return reply(null, '绑定成功');
   });
 
@@ -154,20 +273,44 @@ export function walletRoutes(d: AreaDeps) {
 
   r.uget('withdrawal/submitPreview', (c) => ({ money: yuan(c.user.commission), rule }));
 
+  // A withdrawal takes the amount off the commission at once and waits as pending (status 0)
+  // until it is paid out (1) or refused (2, the amount goes back to the commission).
   r.upost('withdrawal/submit', (c) => {
     const ptype = ptypeOf(c);
     const raw = str(c, 'money', 20);
     if (!raw) fail('请输入提现金额');
     const amount = toCents(raw);
-    if (!Number.isFinite(amount) || amount <= 0) fail('提现金额格式不正确');
+    if (!Number.isFinite(amount)) fail('提现金额格式不正确，最多两位小数');
+    if (amount <= 0) fail('提现金额须大于0');
     if (amount < MIN_WITHDRAW) fail(`单次提现不低于${yuan(MIN_WITHDRAW)}元`);
     if (amount > MAX_WITHDRAW) fail(`单次提现不高于${yuan(MAX_WITHDRAW)}元`);
     if (!q.bank.get(c.user.id, ptype)) fail('请先绑定收款账户');
-    db.transaction(() => {
+    const id = db.transaction(() => {
       ledger(c.user.id, 'commission', -amount, ptype === 1 ? '提现到支付宝' : '提现到微信');
-      q.insWithdraw.run(c.user.id, ptype, amount, now());
+      return (q.insWithdraw.get(c.user.id, ptype, amount, now()) as { id: number }).id;
     })();
-    return reply(null, '提现申请已提交，预计1-3个工作日到账');
+    return reply({ withdrawal_id: id }, '提现申请已提交，预计1-3个工作日到账');
+  });
+
+  // Sandbox stand-in for the payout desk: the signed-in user's own withdrawals, and marking one
+  // of them paid or refused.
+  r.uget('sandbox/withdrawals', (c) => ({
+    list: (q.ownWithdrawals.all(c.user.id) as { id: number; ptype: number; amount: number; status: number; created_at: number }[]).map(
+      (w) => ({ withdrawal_id: w.id, ptype: w.ptype, money: yuan(w.amount), status: w.status, create_time: fmtTime(w.created_at) }),
+    ),
+  }));
+
+  r.upost('sandbox/withdrawal', (c) => {
+    const id = needInt(c, 'withdrawal_id', '提现记录不存在');
+    const action = str(c, 'action', 10);
+    if (action !== 'paid' && action !== 'refuse') fail('不支持的操作');
+    return db.transaction(() => {
+      const w = q.withdrawal.get(id, c.user.id) as { id: number; amount: number; ptype: number; status: number } | undefined;
+      if (!w) fail('提现记录不存在');
+      if (q.decideWithdrawal.run(action === 'paid' ? 1 : 2, id).changes !== 1) fail('该提现已处理');
+      if (action === 'refuse') ledger(c.user.id, 'commission', w!.amount, '提现被拒，退回佣金');
+      return reply({ withdrawal_id: id, status: action === 'paid' ? 1 : 2 }, action === 'paid' ? '已打款' : '已拒绝，金额已退回');
+    })();
   });
 
   // ---- fragments ----
