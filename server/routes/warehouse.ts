@@ -169,7 +169,7 @@ export function warehouseRoutes(d: AreaDeps) {
           prize_icon: pic(c, g.icon as string),
           is_receive: g.status === 1 ? 1 : 0,
           share_code: g.share_code,
-          share_code_url: pic(c, giftPicturePath(g.share_code)),
+          share_code_url: pic(c, giftPicturePath(String(g.share_code))),
           give_price: yuan(g.price as number),
         })),
       };
