@@ -17,7 +17,9 @@ const q = '?medium=mini&version=1.0';
 
 const tokens: string[] = [];
 for (let i = 0; i < 100; i++) {
-  const r = await app.inject({ method: 'POST', url: '/api/v1/passport/mobileLogin' + q, payload: { mobile: `137${String(i).padStart(8, '0')}` } });
+  const mobile = `137${String(i).padStart(8, '0')}`;
+  await app.inject({ method: 'POST', url: '/api/v1/sms/mobileSend' + q, payload: { mobile, event: 'register' } });
+  const r = await app.inject({ method: 'POST', url: '/api/v1/passport/doLogin' + q, payload: { mobile, captcha: SMS } });
   tokens.push(r.json().data.access_token);
 }
 

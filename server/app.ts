@@ -2,12 +2,20 @@
 // requests, the generated pictures, uploads and the built client.
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import multipart from '@fastify/multipart';
 import { existsSync, readFileSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
-import { ApiError, registrar, type Settings } from './core.ts';
+import { ApiError, now, registrar, type Settings } from './core.ts';
 import { makeLedger, openDb } from './db.ts';
+import { makeHolds } from './holds.ts';
+import { DEFAULT_LIMITS, makeCounters, type Limits } from './limits.ts';
+import { applySchemas } from './schemas.ts';
+import { capExchangeValues } from './economy.ts';
+import { redactUrl } from './redact.ts';
 import { makePayments, payRoutes } from './pay.ts';
 import { registerPictures } from './pictures.ts';
 import { seed } from './seed.ts';
@@ -45,6 +53,29 @@ export interface ServerOptions {
   aliPay?: boolean;
   /** Receives every SMS code; prints it on the console by default. */
   onSms?: (mobile: string, code: string, event: string) => void;
+  /** Turns on one-click (carrier) sign-in, which the sandbox cannot verify: demos on a private machine only. */
+  oneClickLogin?: boolean;
+  /** Turns on WeChat sign-in and phone binding, likewise unverifiable here. */
+  wechatLogin?: boolean;
+  /** Request limits; every one has a default (limits.ts). */
+  limits?: Partial<Limits>;
+  /** A token unused for this many seconds stops working (default 30 days). */
+  tokenIdleSeconds?: number;
+  /** How long pay data holds what it promises (seconds, default 15 minutes). */
+  holdSeconds?: number;
+  /** Time for a whole request, headers and body (ms, default 30 s). */
+  requestTimeoutMs?: number;
+  /** Time for the request headers (ms, default 10 s). */
+  headersTimeoutMs?: number;
+  /** A connection with no traffic for this long is closed (ms, default 60 s). */
+  idleTimeoutMs?: number;
+  /** Most connections open at once (default 1024). */
+  maxConnections?: number;
+  /** Largest accepted picture in pixels (width × height, default 50 million) and per side (default 16384). */
+  uploadMaxPixels?: number;
+  uploadMaxSide?: number;
+  /** An upload nothing refers to is deleted after this many seconds (default one day). */
+  uploadKeepSeconds?: number;
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -72,14 +103,53 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       ((mobile, code, event) => {
         console.log(`[sandbox sms] ${mobile} (${event}): ${code}`);
       }),
+    oneClickLogin: opts.oneClickLogin ?? false,
+    wechatLogin: opts.wechatLogin ?? false,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    counters: makeCounters(),
+    tokenIdle: opts.tokenIdleSeconds ?? 30 * 86400,
+    uploadMaxPixels: opts.uploadMaxPixels ?? 50_000_000,
+    uploadMaxSide: opts.uploadMaxSide ?? 16384,
+    uploadKeep: opts.uploadKeepSeconds ?? 86400,
   };
 
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: opts.logger
+      ? {
+          // secrets never reach the log: no headers, no bodies, and query values of secret names masked
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    requestTimeout: opts.requestTimeoutMs ?? 30_000,
+    connectionTimeout: opts.idleTimeoutMs ?? 60_000,
+    keepAliveTimeout: 5_000,
+    http: { headersTimeout: opts.headersTimeoutMs ?? 10_000, connectionsCheckingInterval: 1_000 },
+    // malformed requests that never reach a route (bad headers, headers too large, time-outs)
+    clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
+      if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+      const status =
+        err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+      const msg = status === 431 ? '请求头过大' : status === 408 ? '请求超时' : '请求格式错误';
+      const body = JSON.stringify({ code: 1, msg, data: null });
+      socket.end(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    },
   });
+  app.server.maxConnections = opts.maxConnections ?? 1024;
+  app.addHook('onListen', async () => {
+    const a = app.server.address() as AddressInfo | null;
+    if (a && typeof a === 'object' && a.address !== '0.0.0.0' && a.address !== '::') {
+      s.boundUrl = `http://${a.family === 'IPv6' ? `[${a.address}]` : a.address}:${a.port}`;
+    }
+  });
+  applySchemas(app);
 
   // JSON bodies; an empty body counts as no parameters.
   app.removeContentTypeParser('application/json');
@@ -105,30 +175,73 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   });
 
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...(s.publicUrl ? [s.publicUrl] : [])],
+        frameSrc: ["'self'", 'https:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'self'"],
+      },
+    },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // plain http on a local machine: no HSTS, and pictures may be shown by chat apps
+    strictTransportSecurity: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+  });
   await app.register(compress, { global: true, threshold: 1024 });
-  await app.register(multipart, { limits: { fileSize: s.uploadLimit, files: 1, fields: 10 } });
+  await app.register(multipart, { limits: { fileSize: s.uploadLimit, files: 1, fields: 10, parts: 20, headerPairs: 50 } });
 
+  // One error handler: every refusal leaves in the envelope, internal details never do.
   app.setErrorHandler((err, req, res) => {
-    if (err instanceof ApiError) {
-      return res.code(200).send({ code: err.code, msg: err.message, data: err.data ?? null });
+    const api = req.url.startsWith('/api/') || req.url.startsWith('/channel/');
+    const send = (msg: string, code = 1, status = 400, data: unknown = null) =>
+      res.code(api ? 200 : status).send({ code, msg, data });
+    if (err instanceof ApiError) return send(err.message, err.code, 400, err.data ?? null);
+    const e = err as { statusCode?: number; code?: string; validation?: unknown; message?: string };
+    // a database guard (holds.ts) refused the change: its message is for the user
+    if (e.code === 'SQLITE_CONSTRAINT_TRIGGER') return send(e.message ?? '操作失败', 1, 409);
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return send('图片太大', 1, 413);
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return send('请求内容过大', 1, 413);
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return send('不支持的请求格式', 1, 415);
+    if (e.validation) return send('参数错误', 1, 400);
+    if (/^FST_(PARTS|FILES|FIELDS)_LIMIT|^FST_INVALID_MULTIPART|^FST_PROTO_VIOLATION/.test(e.code ?? '')) {
+      return send('上传失败，请重新选择图片', 1, 400);
     }
-    const e = err as { statusCode?: number; code?: string };
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE') return res.code(200).send({ code: 1, msg: '图片太大', data: null });
-    if (e.statusCode && e.statusCode < 500) {
-      return res.code(200).send({ code: 1, msg: '请求参数错误', data: null });
-    }
+    if (e.statusCode && e.statusCode < 500) return send('请求参数错误', 1, e.statusCode);
     req.log.error(err);
-    return res.code(200).send({ code: 1, msg: '服务繁忙，请稍后再试', data: null });
+    return send('服务繁忙，请稍后再试', 1, 500);
   });
 
   seed(db);
+  capExchangeValues(db);
   const r = registrar(app, { db, s });
-  const pay = makePayments(db);
-  const ledger = makeLedger(db);
-  const deps: AreaDeps = { db, s, r, pay, ledger, draw: makeDraw(db), coupons: makeCoupons(db), sweepers: [] };
+  const holds = makeHolds(db, opts.holdSeconds ?? 15 * 60);
+  const pay = makePayments(db, holds);
+  const ledger = holds.guard(makeLedger(db));
+  const deps: AreaDeps = {
+    db,
+    s,
+    r,
+    pay,
+    ledger,
+    draw: makeDraw(db),
+    coupons: makeCoupons(db, holds.couponHeld),
+    sweepers: [holds.sweep, () => s.counters.sweep()],
+  };
 
   payRoutes(r, pay);
-  accountRoutes(deps);
+  accountRoutes(deps, holds);
   boxRoutes(deps);
   infoRoutes(deps);
   warehouseRoutes(deps);
@@ -137,7 +250,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   walletRoutes(deps);
   serviceRoutes(deps);
   uploadRoutes(deps, app);
-  registerPictures(app, db);
+  registerPictures(app, db, s);
 
   // the built client
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : '';

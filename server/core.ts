@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from './db.ts';
+import type { Counters, Limits } from './limits.ts';
 
 /** A refusal with a code and a Chinese message for the user. */
 export class ApiError extends Error {
@@ -32,6 +33,10 @@ export interface Settings {
   edition: { version: string; link: string; content: string; status: number };
   uploadDir: string;
   uploadLimit: number;
+  uploadMaxPixels: number;
+  uploadMaxSide: number;
+  /** Seconds an upload that nothing refers to is kept. */
+  uploadKeep: number;
   publicUrl?: string;
   kefuUrl: string;
   kefuPhone: string;
@@ -39,6 +44,15 @@ export interface Settings {
   wxPay: boolean;
   aliPay: boolean;
   onSms: (mobile: string, code: string, event: string) => void;
+  /** One-click (carrier) and WeChat sign-in, off unless turned on: the sandbox cannot verify them. */
+  oneClickLogin: boolean;
+  wechatLogin: boolean;
+  limits: Limits;
+  counters: Counters;
+  /** A token unused for this long stops working and is dropped (seconds). */
+  tokenIdle: number;
+  /** The address the server listens on, for links when no public address is set. */
+  boundUrl?: string;
 }
 
 export interface User {
@@ -78,15 +92,22 @@ export const hashToken = (t: string) => createHash('sha256').update(t).digest('h
 export const newToken = () => randomBytes(24).toString('base64url');
 export const randomId = (bytes = 12) => randomBytes(bytes).toString('hex');
 
-const HOST_RE = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
-
-/** The address clients reach this server under, for absolute picture links. */
+/**
+ * The root address of links this server hands out: PUBLIC_URL when set, else the address it
+ * listens on (for a wildcard address, the local address the connection arrived at). Never
+ * the request's Host header, which the caller chooses.
+ */
 export function originOf(req: FastifyRequest, s: Settings): string {
   if (s.publicUrl) return s.publicUrl;
-  const host = String(req.headers.host ?? '');
-  const proto = req.protocol === 'https' ? 'https' : 'http';
-  if (HOST_RE.test(host)) return `${proto}://${host}`;
-  return `http://127.0.0.1`;
+  if (s.boundUrl) return s.boundUrl;
+  const sock = req.socket as { localAddress?: string; localPort?: number } | undefined;
+  const a = sock?.localAddress;
+  const port = sock?.localPort;
+  if (a && port && /^[0-9a-fA-F:.]+$/.test(a)) {
+    const host = a.startsWith('::ffff:') ? a.slice(7) : a;
+    return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  }
+  return 'http://127.0.0.1';
 }
 
 /** Resolves a picture stored as a root path against the caller's origin. */
@@ -98,24 +119,37 @@ export const pic = (c: Ctx, path: string | null | undefined): string => {
 
 export function registrar(app: FastifyInstance, deps: Deps) {
   const { db, s } = deps;
+  prepareTokens(db);
   const byToken = db.prepare(
-    `SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.hash = ? AND u.deleted = 0`,
+    `SELECT u.*, t.used_at AS token_used_at FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.hash = ? AND u.deleted = 0 AND t.used_at > ?`,
   );
+  const touch = db.prepare('UPDATE tokens SET used_at = ? WHERE hash = ?');
 
   function currentUser(req: FastifyRequest): User | null {
     const h = req.headers.authorization;
     if (!h || !h.startsWith('Bearer ')) return null;
     const t = h.slice(7).trim();
     if (!t || t.length > 200) return null;
-    return (byToken.get(hashToken(t)) as User | undefined) ?? null;
+    const hash = hashToken(t);
+    const at = now();
+    const u = byToken.get(hash, at - s.tokenIdle) as (User & { token_used_at?: number }) | undefined;
+    if (!u) return null;
+    // the idle clock is kept to the minute, so that reads do not each write
+    if (at - (u.token_used_at ?? 0) >= 60) touch.run(at, hash);
+    delete u.token_used_at;
+    return u;
   }
 
+  // A POST takes its parameters from the body only: secrets never travel in (or get logged
+  // with) the address. A GET takes them from the query.
   function params(req: FastifyRequest): Record<string, unknown> {
+    if (req.method === 'POST') {
+      const b = req.body;
+      return b && typeof b === 'object' && !Array.isArray(b) ? { ...(b as Record<string, unknown>) } : {};
+    }
     const q = { ...(req.query as Record<string, unknown>) };
     delete q.medium;
-    if (req.method === 'POST' && req.body && typeof req.body === 'object' && !Array.isArray(req.body)) {
-      Object.assign(q, req.body as Record<string, unknown>);
-    }
     return q;
   }
 
@@ -149,6 +183,15 @@ export function registrar(app: FastifyInstance, deps: Deps) {
   };
 }
 export type Router = ReturnType<typeof registrar>;
+
+/** Tokens carry the time of their last use (older databases get the column here). */
+export function prepareTokens(db: DB) {
+  const cols = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+  if (!cols.some((c) => c.name === 'used_at')) {
+    db.exec('ALTER TABLE tokens ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0');
+    db.exec('UPDATE tokens SET used_at = created_at');
+  }
+}
 
 // ---- parameters ----------------------------------------------------------
 

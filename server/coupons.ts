@@ -34,7 +34,8 @@ export const couponRecord = (c: CouponRow) => ({
   kind: c.kind,
 });
 
-export function makeCoupons(db: DB) {
+/** `isHeld` tells whether a coupon is held for a payment at the cashier (see holds.ts). */
+export function makeCoupons(db: DB, isHeld: (ucId: number) => boolean = () => false) {
   const SEL = `SELECT uc.*, t.kind, t.type, t.title, t.name, t.sub_price, t.min_price, t.box_id
     FROM user_coupons uc JOIN coupon_tpls t ON t.id = uc.tpl_id`;
   const one = db.prepare(`${SEL} WHERE uc.id = ? AND uc.user_id = ?`);
@@ -67,6 +68,7 @@ export function makeCoupons(db: DB) {
   /** Spends the coupon; fails if a parallel order took it first. Call in the order's transaction. */
   const spend = (userId: number, ucId: number) => {
     if (!ucId) return;
+    if (isHeld(ucId)) fail('该优惠券正用于另一笔待支付订单');
     if (take.run(now(), ucId, userId).changes !== 1) fail('优惠券已使用');
   };
 

@@ -2,6 +2,7 @@
 // cashier confirms or cancels. Confirming settles its order exactly once.
 import type { DB } from './db.ts';
 import { ApiError, now, randomId, yuan, type Router } from './core.ts';
+import type { Holds } from './holds.ts';
 
 export interface PayData {
   sandbox_pay_id: string;
@@ -23,25 +24,34 @@ interface PaymentRow {
 /** Settles the order behind a payment; runs inside the confirming transaction. */
 export type Settler = (refId: number, p: PaymentRow) => void;
 
-export function makePayments(db: DB) {
+export function makePayments(db: DB, holds: Holds) {
   const settlers = new Map<string, Settler>();
   const ins = db.prepare(
     'INSERT INTO payments (id, user_id, kind, ref_id, amount, subject, pay_type, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
   );
-  const voidOpen = db.prepare('UPDATE payments SET status = 3 WHERE kind = ? AND ref_id = ? AND status IN (0, 2)');
+  const openOf = db.prepare('SELECT id FROM payments WHERE kind = ? AND ref_id = ? AND status IN (0, 2)');
+  const voidOpen = (kind: string, refId: number) => {
+    for (const { id } of openOf.all(kind, refId) as { id: string }[]) holds.voidPayment(id);
+  };
   const get = db.prepare('SELECT * FROM payments WHERE id = ?');
   const markPaid = db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status IN (0, 2)');
   const markCancel = db.prepare('UPDATE payments SET status = 2 WHERE id = ? AND status = 0');
 
-  /** Opens a new payment for an order; earlier open payments of that order become void. */
+  /**
+   * Opens a new payment for an order and holds what it promises; earlier open payments of
+   * that order become void. Refuses (nothing issued) while another buyer holds the item.
+   */
   function create(userId: number, kind: string, refId: number, amount: number, subject: string, payType: number): PayData {
+    const { plan, replaced } = holds.prepare(userId, kind, refId);
     const id = 'sp' + randomId(16);
-    voidOpen.run(kind, refId);
+    voidOpen(kind, refId);
+    replaced.forEach(holds.voidPayment);
     ins.run(id, userId, kind, refId, amount, subject, payType, now());
+    holds.take(id, userId, kind, refId, plan);
     return { sandbox_pay_id: id, amount: yuan(amount), subject };
   }
 
-  const confirm = db.transaction((id: string, userId: number): boolean => {
+  const settleTx = db.transaction((id: string, userId: number): boolean => {
     const p = get.get(id) as PaymentRow | undefined;
     if (!p || p.user_id !== userId) throw new ApiError(1, '支付单不存在');
     if (p.status === 1) throw new ApiError(1, '订单已支付');
@@ -49,20 +59,34 @@ export function makePayments(db: DB) {
     const settle = settlers.get(p.kind);
     if (!settle) throw new ApiError(1, '支付单不存在');
     if (markPaid.run(now(), id).changes !== 1) throw new ApiError(1, '订单已支付');
+    // what this payment held is now spent by its own settlement
+    holds.release(id);
     settle(p.ref_id, p);
     return true;
   });
+
+  function confirm(id: string, userId: number): boolean {
+    const p = get.get(id) as PaymentRow | undefined;
+    if (p && p.user_id === userId && (p.status === 0 || p.status === 2) && holds.state(id) === 'expired') {
+      holds.voidPayment(id);
+      throw new ApiError(1, '支付已超时，请重新发起支付');
+    }
+    return settleTx(id, userId);
+  }
 
   function cancel(id: string, userId: number) {
     const p = get.get(id) as PaymentRow | undefined;
     if (!p || p.user_id !== userId) throw new ApiError(1, '支付单不存在');
     if (p.status === 1) throw new ApiError(1, '订单已支付');
-    markCancel.run(id);
+    db.transaction(() => {
+      markCancel.run(id);
+      holds.release(id);
+    })();
   }
 
   return {
     create,
-    voidFor: (kind: string, refId: number) => voidOpen.run(kind, refId),
+    voidFor: (kind: string, refId: number) => voidOpen(kind, refId),
     register: (kind: string, s: Settler) => settlers.set(kind, s),
     confirm,
     cancel,

@@ -1,6 +1,23 @@
-// Generated pictures: every picture the shop shows is drawn here as SVG.
+// Generated pictures: every picture the shop shows is drawn here as SVG; the share
+// pictures (hand-over and share rewards) are PNG with a QR code of their link.
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db.ts';
+import { originOf, randomId, now, type Settings } from './core.ts';
+import { giftSharePng, inviteSharePng } from './sharePng.ts';
+
+const SHARE_SCHEMA = `CREATE TABLE IF NOT EXISTS share_pictures (
+  token TEXT PRIMARY KEY, user_id INTEGER NOT NULL UNIQUE, created_at INTEGER NOT NULL)`;
+
+/** The address of a user's share-rewards picture: a random name, the same for every request. */
+export function sharePicturePath(db: DB, userId: number): string {
+  db.exec(SHARE_SCHEMA);
+  db.prepare('INSERT OR IGNORE INTO share_pictures (token, user_id, created_at) VALUES (?, ?, ?)').run(randomId(16), userId, now());
+  const { token } = db.prepare('SELECT token FROM share_pictures WHERE user_id = ?').get(userId) as { token: string };
+  return `/img/share/${token}.png`;
+}
+
+/** The address of a hand-over's picture. */
+export const giftPicturePath = (shareCode: string) => `/img/gift/${shareCode}.png`;
 
 const esc = (t: string) =>
   t.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
@@ -81,41 +98,6 @@ export function iconSvg(n: number, text: string): string {
   );
 }
 
-export function shareSvg(code: string, nickname: string): string {
-  return frame(
-    750,
-    1334,
-    `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#6a5cff"/><stop offset="1" stop-color="#ff6fb1"/></linearGradient></defs>` +
-      `<rect width="750" height="1334" fill="url(#s)"/>` +
-      label(375, 220, 80, '澜舟魔盒') +
-      label(375, 320, 40, '开盲盒 · 赢好礼') +
-      `<g transform="translate(175,420)">${boxInner()}</g>` +
-      `<rect x="125" y="930" width="500" height="200" rx="24" fill="#fff" opacity=".92"/>` +
-      label(375, 1000, 36, `${nickname || '好友'}邀请你`, '#6a5cff') +
-      label(375, 1080, 44, `邀请码 ${code}`, '#ff4f8b'),
-  );
-}
-
-const boxInner = () =>
-  `<polygon points="200,40 380,120 200,200 20,120" fill="#ffe082"/>` +
-  `<polygon points="20,120 200,200 200,420 20,340" fill="#ffb300"/>` +
-  `<polygon points="380,120 200,200 200,420 380,340" fill="#ff8f00"/>` +
-  `<text x="200" y="140" font-family="sans-serif" font-size="80" font-weight="bold" fill="#fff" text-anchor="middle">?</text>`;
-
-export function giftShareSvg(code: string, prizeName: string): string {
-  return frame(
-    750,
-    1000,
-    `<rect width="750" height="1000" fill="#fff4e5"/>` +
-      `<rect x="40" y="40" width="670" height="920" rx="30" fill="#ff7a45"/>` +
-      label(375, 160, 60, '送你一份好礼') +
-      `<g transform="translate(175,220)">${boxInner()}</g>` +
-      label(375, 760, 40, prizeName) +
-      `<rect x="135" y="820" width="480" height="90" rx="45" fill="#fff"/>` +
-      label(375, 880, 40, `领取码 ${code}`, '#ff7a45'),
-  );
-}
-
 // hosted interface pictures that screens name under /app/...
 const APP_ICONS: Record<string, string> = {
   shoujihao: `<rect x="34" y="14" width="52" height="92" rx="10" fill="none" stroke="#ff6f61" stroke-width="8"/><circle cx="60" cy="92" r="5" fill="#ff6f61"/>`,
@@ -134,16 +116,28 @@ export function appSvg(name: string): string {
   return iconSvg(n, key.toUpperCase() || '?');
 }
 
-/** Serves /img/<kind>/<id>.svg, /img/share/..., /app/login/* and /app/center/*. */
-export function registerPictures(app: FastifyInstance, db: DB) {
+/** Serves /img/<kind>/<id>.svg, the share PNGs, /app/login/* and /app/center/*. */
+export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
+  db.exec(SHARE_SCHEMA);
   const cache = new Map<string, string>();
+  const pngCache = new Map<string, Buffer>();
   const boxQ = db.prepare('SELECT name FROM boxes WHERE id = ?');
   const prizeQ = db.prepare('SELECT p.name, l.level FROM prizes p JOIN box_levels l ON l.id = p.level_id WHERE p.id = ?');
   const goodsQ = db.prepare('SELECT title FROM goods WHERE id = ?');
-  const userQ = db.prepare('SELECT nickname FROM users WHERE id = ? AND deleted = 0');
-  const giftQ = db.prepare(
-    'SELECT p.name FROM gifts g JOIN items i ON i.id = g.item_id JOIN prizes p ON p.id = i.prize_id WHERE g.share_code = ?',
+  const shareQ = db.prepare(
+    'SELECT u.nickname, u.id FROM share_pictures sp JOIN users u ON u.id = sp.user_id WHERE sp.token = ? AND u.deleted = 0',
   );
+  const giftQ = db.prepare(
+    `SELECT p.id, p.name, l.level, g.type, g.price, g.status FROM gifts g JOIN items i ON i.id = g.item_id
+     JOIN prizes p ON p.id = i.prize_id JOIN box_levels l ON l.id = p.level_id WHERE g.share_code = ?`,
+  );
+  const sendPng = (res: import('fastify').FastifyReply, png: Buffer) => {
+    res.header('content-type', 'image/png');
+    res.header('cache-control', 'private, max-age=300');
+    res.header('x-content-type-options', 'nosniff');
+    return res.send(png);
+  };
+  const yuanText = (cents: number) => (cents / 100).toFixed(2);
   const sendSvg = (res: { header: (k: string, v: string) => unknown; send: (b: string) => unknown }, svg: string) => {
     res.header('content-type', 'image/svg+xml; charset=utf-8');
     res.header('cache-control', 'public, max-age=86400');
@@ -154,6 +148,33 @@ export function registerPictures(app: FastifyInstance, db: DB) {
 
   app.get<{ Params: { kind: string; file: string } }>('/img/:kind/:file', async (req, res) => {
     const { kind, file } = req.params;
+    const png = /^([0-9A-Fa-f]{12,32})\.png$/.exec(file);
+    if (png && (kind === 'gift' || kind === 'share')) {
+      const origin = originOf(req, s);
+      const key = `${kind}/${png[1]}/${origin}`;
+      const hit = pngCache.get(key);
+      if (hit) return sendPng(res, hit);
+      let out: Buffer | null = null;
+      if (kind === 'gift') {
+        const g = giftQ.get(png[1].toUpperCase()) as
+          | { id: number; name: string; level: number; type: number; price: number; status: number }
+          | undefined;
+        if (g)
+          out = giftSharePng({
+            prizeSvg: prizeSvg(g.id, g.name, g.level),
+            prizeName: g.name,
+            price: g.type === 2 || g.price === 0 ? null : yuanText(g.price),
+            link: `${origin}/pages/user/goodsDetails?share_code=${png[1].toUpperCase()}`,
+          });
+      } else {
+        const u = shareQ.get(png[1].toLowerCase()) as { nickname: string; id: number } | undefined;
+        if (u) out = inviteSharePng({ nickname: u.nickname, link: `${origin}/invite/${inviteCodeOf(u.id)}` });
+      }
+      if (!out) return res.code(404).type('text/plain; charset=utf-8').send('not found');
+      if (pngCache.size >= 200) pngCache.delete(pngCache.keys().next().value as string);
+      pngCache.set(key, out);
+      return sendPng(res, out);
+    }
     const m = /^([A-Za-z0-9_-]{1,40})\.svg$/.exec(file);
     if (!m) return res.code(404).send('not found');
     const key = `${kind}/${m[1]}`;
@@ -171,18 +192,11 @@ export function registerPictures(app: FastifyInstance, db: DB) {
       const r = goodsQ.get(n) as { title: string } | undefined;
       svg = goodsSvg(n, r?.title ?? '商品');
     } else if (kind === 'banner') svg = bannerSvg(n, ['澜舟魔盒', '新品上架', '限时抢购', '惊喜好礼', '开箱必中'][n % 5]);
-    else if (kind === 'share') {
-      const uid = /^LZ[0-9A-Z]{5,}$/.test(m[1]) ? parseInt(m[1].slice(2), 36) : 0;
-      const u = userQ.get(uid) as { nickname: string } | undefined;
-      if (u) svg = shareSvg(m[1], u.nickname);
-    } else if (kind === 'gift') {
-      const g = giftQ.get(m[1]) as { name: string } | undefined;
-      if (g) svg = giftShareSvg(m[1], g.name);
-    } else if (kind === 'qr') svg = qrSvg(m[1]);
+    else if (kind === 'qr') svg = qrSvg(m[1]);
     else if (kind === 'level') svg = iconSvg(n, ['', '传', '史', '稀', '普', '赏'][n % 6] || '级');
     else if (kind === 'icon') svg = iconSvg(n, ['盒', '礼', '券', '币', '豆', '星', '福'][n % 7]);
     if (!svg) return res.code(404).send('not found');
-    if (cache.size < 5000 && kind !== 'share' && kind !== 'gift') cache.set(key, svg);
+    if (cache.size < 5000) cache.set(key, svg);
     return sendSvg(res, svg);
   });
 
@@ -250,3 +264,6 @@ export function qrSvg(seed: string): string {
     `<rect x="${x}" y="${y}" width="70" height="70"/><rect x="${x + 10}" y="${y + 10}" width="50" height="50" fill="#fff"/><rect x="${x + 20}" y="${y + 20}" width="30" height="30"/>`;
   return frame(270, 270, `<rect width="270" height="270" fill="#fff"/><g transform="translate(10,10)" fill="#111">${cells.join('')}${fp(0, 0)}${fp(180, 0)}${fp(0, 180)}</g>`);
 }
+
+/** The invite code of a user, as the share-rewards link carries it. */
+const inviteCodeOf = (uid: number) => 'LZ' + uid.toString(36).toUpperCase().padStart(5, '0');

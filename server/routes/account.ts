@@ -1,9 +1,10 @@
 // Accounts: SMS codes, the sign-in ways, password reset, logout and deletion.
-import { randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { AreaDeps } from '../area.ts';
 import { fail, hashToken, newToken, now, reply, str, type Ctx } from '../core.ts';
 import { welcomeGifts } from '../seed.ts';
+import type { Holds } from '../holds.ts';
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
 
@@ -27,16 +28,27 @@ const CODE_TTL = 300;
 // reply arrives; the gap stays below it so that a tap right at its end is not refused.
 const RESEND_GAP = 55;
 const MAX_TRIES = 5;
+/** The purposes of SMS codes the client asks for: sign-in and phone binding, password reset. */
+export const SMS_EVENTS = ['register', 'forget_pwd'];
 
-export function accountRoutes(d: AreaDeps) {
+// Numbers that have had their welcome gifts, kept (as hashes) after an account is deleted.
+const WELCOME_SCHEMA = `CREATE TABLE IF NOT EXISTS welcomed (mobile_hash TEXT PRIMARY KEY, created_at INTEGER NOT NULL)`;
+const mobileHash = (m: string) => createHash('sha256').update('welcome:' + m).digest('hex');
+
+export function accountRoutes(d: AreaDeps, holds: Holds) {
   const { db, s, r, ledger } = d;
+  const lim = s.limits;
+  const counters = s.counters;
+  db.exec(WELCOME_SCHEMA);
   const q = {
+    markWelcomed: db.prepare('INSERT OR IGNORE INTO welcomed (mobile_hash, created_at) VALUES (?, ?)'),
+    dropIdleTokens: db.prepare('DELETE FROM tokens WHERE used_at <= ?'),
     byMobile: db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted = 0'),
     byOpenid: db.prepare("SELECT * FROM users WHERE openid = ? AND openid <> '' AND deleted = 0"),
     insUser: db.prepare(
       "INSERT INTO users (mobile, nickname, avatar, openid, unionid, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id",
     ),
-    insToken: db.prepare('INSERT INTO tokens (hash, user_id, created_at) VALUES (?, ?, ?)'),
+    insToken: db.prepare('INSERT INTO tokens (hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)'),
     delToken: db.prepare('DELETE FROM tokens WHERE hash = ?'),
     delTokens: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
     getCode: db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND event = ?'),
@@ -66,6 +78,18 @@ export function accountRoutes(d: AreaDeps) {
       'UPDATE items SET status = 0, updated_at = ? WHERE user_id = ? AND status = 2 AND id IN (SELECT item_id FROM gifts WHERE giver_id = ? AND status = 0)',
     ),
     dropGifts: db.prepare('UPDATE gifts SET status = 2 WHERE giver_id = ? AND status = 0'),
+    // what others hold at the cashier on this account's listings and hand-overs
+    heldListings: db.prepare("SELECT id FROM market_listings WHERE seller_id = ? AND status IN (0, 3)"),
+    heldGifts: db.prepare('SELECT id FROM gifts WHERE giver_id = ? AND status = 0'),
+    // accepted bids on the account's listings: the bid ends and the listing closes with the account
+    dropAcceptedOnListings: db.prepare(
+      'UPDATE market_bids SET status = 3 WHERE status = 1 AND listing_id IN (SELECT id FROM market_listings WHERE seller_id = ? AND status = 3)',
+    ),
+    closeReserved: db.prepare('UPDATE market_listings SET status = 2 WHERE seller_id = ? AND status = 3'),
+    voidBidPayments: db.prepare(
+      "UPDATE payments SET status = 3 WHERE kind = 'bid' AND status IN (0, 2) AND ref_id IN (SELECT b.id FROM market_bids b JOIN market_listings l ON l.id = b.listing_id WHERE l.seller_id = ? OR b.bidder_id = ?)",
+    ),
+    voidOwnPayments: db.prepare('UPDATE payments SET status = 3 WHERE user_id = ? AND status IN (0, 2)'),
   };
 
   type U = { id: number; mobile: string; password_hash: string };
@@ -73,13 +97,14 @@ export function accountRoutes(d: AreaDeps) {
   const createUser = db.transaction((mobile: string, nickname: string, avatar: string, openid = '', unionid = '') => {
     const nick = nickname || `魔盒用户${mobile.slice(-4) || randomInt(1000, 9999)}`;
     const row = q.insUser.get(mobile, nick, avatar, openid, unionid, now()) as { id: number };
-    welcomeGifts(db, ledger, row.id);
+    // once per phone number, also after the number's account was deleted
+    if (!mobile || q.markWelcomed.run(mobileHash(mobile), now()).changes === 1) welcomeGifts(db, ledger, row.id);
     return row.id;
   });
 
   const issue = (userId: number) => {
     const t = newToken();
-    q.insToken.run(hashToken(t), userId, now());
+    q.insToken.run(hashToken(t), userId, now(), now());
     return { access_token: t, userId };
   };
 
@@ -95,27 +120,41 @@ export function accountRoutes(d: AreaDeps) {
     return m;
   };
 
-  /** Checks an SMS code and spends it. */
+  /**
+   * Checks an SMS code and spends it. Wrong codes count per code and per number over a
+   * window, so that asking for new codes does not buy new tries.
+   */
   const verifyCode = (mobile: string, event: string, code: string) => {
     if (!code) fail('验证码不能为空');
+    const triesKey = `smstry:${mobile}`;
+    if (counters.full(triesKey, lim.smsTries)) fail('验证码错误次数过多，请稍后再试');
     const row = q.getCode.get(mobile, event) as { code: string; expires_at: number; tries: number } | undefined;
     if (!row || row.expires_at < now()) fail('验证码已失效，请重新获取');
     if (row!.tries >= MAX_TRIES) fail('验证码错误次数过多，请重新获取');
     if (hashToken(code) !== row!.code) {
       q.bumpTries.run(mobile, event);
+      counters.fail(triesKey, lim.smsTries, lim.smsTryWindow);
       fail('验证码错误');
     }
     q.useCode.run(mobile, event);
+    counters.clear(triesKey);
   };
 
   r.post('sms/mobileSend', 'none', (c) => {
     const mobile = mobileOf(c);
     const event = str(c, 'event', 20) || 'register';
-    if (!/^[a-z_]{1,20}$/.test(event)) fail('参数错误');
+    if (!SMS_EVENTS.includes(event)) fail('参数错误');
     if (event === 'forget_pwd' && !q.byMobile.get(mobile)) fail('该手机号尚未注册');
     const prev = q.getCode.get(mobile, event) as { sent_at: number } | undefined;
     const t = now();
     if (prev && t - prev.sent_at < RESEND_GAP) fail('发送太频繁，请稍后再试');
+    const byNumber = `sms:n:${mobile}`;
+    const byAddress = `sms:a:${c.req.ip}`;
+    if (counters.full(byNumber, lim.smsPerNumber) || counters.full(byAddress, lim.smsPerAddress)) {
+      fail('验证码发送次数过多，请一小时后再试');
+    }
+    counters.take(byNumber, lim.smsPerNumber, 3600);
+    counters.take(byAddress, lim.smsPerAddress, 3600);
     const code = s.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     q.putCode.run(mobile, event, hashToken(code), t, t + CODE_TTL);
     s.onSms(mobile, code, event);
@@ -129,9 +168,20 @@ export function accountRoutes(d: AreaDeps) {
       const password = str(c, 'password', 64);
       if (!username) fail('手机号码不能为空');
       if (!password) fail('密码不能为空');
+      // wrong passwords are limited per number and per client address, with a cool-down
+      const byNumber = `pw:n:${username}`;
+      const byAddress = `pw:a:${c.req.ip}`;
+      if (counters.full(byNumber, lim.passwordPerNumber) || counters.full(byAddress, lim.passwordPerAddress)) {
+        fail(`密码错误次数过多，请${Math.ceil(lim.passwordWindow / 60)}分钟后再试`);
+      }
       const u = q.byMobile.get(username) as U | undefined;
       const ok = u && u.password_hash ? await checkPassword(password, u.password_hash) : false;
-      if (!u || !ok) fail('账号或密码错误');
+      if (!u || !ok) {
+        counters.fail(byNumber, lim.passwordPerNumber, lim.passwordWindow);
+        counters.fail(byAddress, lim.passwordPerAddress, lim.passwordWindow);
+        fail('账号或密码错误');
+      }
+      counters.clear(byNumber);
       return reply(issue(u!.id), '登录成功');
     }
     const mobile = mobileOf(c);
@@ -141,12 +191,19 @@ export function accountRoutes(d: AreaDeps) {
   });
 
   // One-click sign-in: the number was verified on the device by the carrier service.
+  // Off unless ONE_CLICK_LOGIN is on: the sandbox has no carrier to confirm the number with.
   r.post('passport/mobileLogin', 'none', (c) => {
+    if (!s.oneClickLogin) fail('一键登录暂未开放，请使用验证码登录');
     const mobile = mobileOf(c);
     return reply(issue(findOrCreate(mobile)), '登录成功');
   });
 
+  // WeChat sign-in and binding: off unless WECHAT_LOGIN is on (the openid is not verified here).
+  const wechatOff = () => {
+    if (!s.wechatLogin) fail('微信登录暂未开放，请使用手机号登录');
+  };
   r.post('passport/authLogin', 'none', (c) => {
+    wechatOff();
     const type = str(c, 'type', 20);
     const openid = str(c, 'openid', 128);
     if (type !== 'weixin') fail('不支持的登录方式');
@@ -157,6 +214,7 @@ export function accountRoutes(d: AreaDeps) {
   });
 
   r.post('passport/bindPhone', 'none', (c) => {
+    wechatOff();
     const openid = str(c, 'openid', 128);
     const unionid = str(c, 'unionid', 128);
     const nickname = str(c, 'nickname', 40);
@@ -207,7 +265,17 @@ export function accountRoutes(d: AreaDeps) {
   r.upost('passport/logoff', (c) => {
     const uid = c.user.id;
     db.transaction(() => {
+      // payments at the cashier for the account's listings and hand-overs, and its own, end first
+      const keys = [
+        ...(q.heldListings.all(uid) as { id: number }[]).map((l) => `listing:${l.id}`),
+        ...(q.heldGifts.all(uid) as { id: number }[]).map((g) => `gift:${g.id}`),
+      ];
+      holds.voidAll(uid, keys);
+      q.voidBidPayments.run(uid, uid);
+      q.voidOwnPayments.run(uid);
       q.dropBidsOnListings.run(uid);
+      q.dropAcceptedOnListings.run(uid);
+      q.closeReserved.run(uid);
       q.closeListings.run(uid);
       q.withdrawListings.run(uid);
       q.reopenReserved.run(uid);
@@ -219,6 +287,9 @@ export function accountRoutes(d: AreaDeps) {
     })();
     return reply(null, '账号已注销');
   });
+
+  // tokens unused for the idle time are dropped
+  d.sweepers.push(() => q.dropIdleTokens.run(now() - s.tokenIdle));
 
   return { createUser, issue };
 }

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto';
 import type { AreaDeps } from '../area.ts';
 import { couponRecord } from '../coupons.ts';
+import { sharePicturePath } from '../pictures.ts';
 import {
   fail,
   fmtTime,
@@ -457,7 +458,7 @@ export function boxRoutes(d: AreaDeps) {
   r.uget('share/index', (c) => {
     const code = inviteCode(c.user.id);
     return {
-      url: pic(c, `/img/share/${code}.svg`),
+      url: pic(c, sharePicturePath(db, c.user.id)),
       share_url: `${c.origin}/invite/${code}`,
     };
   });

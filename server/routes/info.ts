@@ -44,6 +44,9 @@ export function infoRoutes(d: AreaDeps) {
 
   // The launch report: recorded once per device.
   r.app.get('/channel/report', async (req) => {
+    if (!s.counters.take(`report:${req.ip}`, s.limits.reportPerAddress, 3600)) {
+      return { code: 1, msg: '请求太频繁，请稍后再试', data: null };
+    }
     const qy = req.query as Record<string, unknown>;
     const f = (k: string) => {
       const v = qy[k];

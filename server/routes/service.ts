@@ -2,6 +2,7 @@
 // messages, contact details and the WeCom group picture.
 import type { AreaDeps } from '../area.ts';
 import { dayOf, fail, fmtTime, now, paging, pic, reply, str, yuan, type Ctx } from '../core.ts';
+import { uploadOwner } from './upload.ts';
 
 /** Coins (in cents) of each day of a seven-day sign-in run. */
 export const SIGN_REWARDS = [100, 200, 300, 400, 500, 600, 1000];
@@ -99,7 +100,8 @@ export function serviceRoutes(d: AreaDeps) {
     if (!content) fail('请输入内容');
     if (images.length === 0) fail('请上传图片');
     if (images.length > 9) fail('最多上传9张图片');
-    if (!images.every((u) => isOwnUpload(c, u))) fail('图片无效，请重新上传');
+    // only pictures this user uploaded here
+    if (!images.every((u) => isOwnUpload(c, u) && uploadOwner(db, u) === c.user.id)) fail('图片无效，请重新上传');
     if (!phone) fail('请输入手机号');
     q.insFeedback.run(c.user?.id ?? 0, content, phone, JSON.stringify(images.map((u) => new URL(u).pathname)), now());
     return reply(null, '提交成功，感谢您的反馈');
@@ -124,6 +126,7 @@ export function serviceRoutes(d: AreaDeps) {
     if (!name) fail('请输入姓名');
     if (!phone) fail('请输入手机号');
     if (!content) fail('请输入备注');
+    if (!s.counters.take(`coop:${c.req.ip}`, s.limits.cooperationPerAddress, 3600)) fail('提交太频繁，请稍后再试');
     if ((c.user && q.coopByUser.get(c.user.id)) || q.coopByPhone.get(phone)) fail('每人最多可留言1次');
     q.insCoop.run(c.user?.id ?? null, name, phone, content, now());
     return reply(null, '提交成功，我们将尽快与您联系');

@@ -1,10 +1,49 @@
-// Picture uploads: checked by content, limited in size, stored under DATA_DIR and served back.
+// Picture uploads: checked by content and by their declared dimensions, limited in size,
+// count and stored bytes per user, stored under DATA_DIR and served back. An upload that
+// nothing refers to (avatar, feedback, payout QR code) is deleted after a day.
 import type { FastifyInstance } from 'fastify';
-import { createReadStream, existsSync, mkdirSync } from 'node:fs';
+import { imageSize } from 'image-size';
+import { createReadStream, existsSync, mkdirSync, rmSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AreaDeps } from '../area.ts';
-import { fail, originOf, randomId, reply } from '../core.ts';
+import type { DB } from '../db.ts';
+import { fail, now, originOf, randomId, reply } from '../core.ts';
+
+const UPLOADS_SCHEMA = `
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY, user_id INTEGER NOT NULL, bytes INTEGER NOT NULL, created_at INTEGER NOT NULL,
+  checked_at INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads(user_id, created_at);
+CREATE INDEX IF NOT EXISTS uploads_age ON uploads(created_at);`;
+
+/** Columns that may refer to an upload by its address; an upload in none of them is dropped after a day. */
+export const UPLOAD_REFERENCES: [table: string, column: string][] = [
+  ['users', 'avatar'],
+  ['feedback', 'images'],
+  ['bank_accounts', 'qcode'],
+];
+
+const UPLOAD_PATH = /\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
+
+const ownerQ = new WeakMap<DB, import('better-sqlite3').Statement>();
+
+/** The user who uploaded the picture at this address (its path), or null for anything else. */
+export function uploadOwner(db: DB, url: string): number | null {
+  let path = url;
+  try {
+    path = new URL(url, 'http://x').pathname;
+  } catch {
+    return null;
+  }
+  const m = UPLOAD_PATH.exec(path);
+  if (!m) return null;
+  let st = ownerQ.get(db);
+  if (!st) ownerQ.set(db, (st = db.prepare('SELECT user_id FROM uploads WHERE name = ?')));
+  const row = st.get(m[1]) as { user_id: number } | undefined;
+  return row ? row.user_id : null;
+}
 
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' };
 
@@ -20,27 +59,76 @@ export function sniffPicture(b: Buffer): keyof typeof TYPES | null {
 }
 
 export function uploadRoutes(d: AreaDeps, app: FastifyInstance) {
-  const { s, r } = d;
+  const { db, s, r } = d;
   mkdirSync(s.uploadDir, { recursive: true });
+  db.exec(UPLOADS_SCHEMA);
+  const q = {
+    ins: db.prepare('INSERT INTO uploads (name, user_id, bytes, created_at) VALUES (?, ?, ?, ?)'),
+    usage: db.prepare(
+      'SELECT COALESCE(SUM(bytes), 0) AS bytes, COALESCE(SUM(created_at > ?), 0) AS today FROM uploads WHERE user_id = ?',
+    ),
+    old: db.prepare('SELECT name FROM uploads WHERE created_at < ? ORDER BY checked_at LIMIT 1000'),
+    checked: db.prepare('UPDATE uploads SET checked_at = ? WHERE name = ?'),
+    drop: db.prepare('DELETE FROM uploads WHERE name = ?'),
+  };
 
   r.upost('upload/file', async (c) => {
     if (!c.req.isMultipart()) fail('请选择图片');
+    const lim = s.limits;
+    const use = q.usage.get(now() - 86400, c.user.id) as { bytes: number; today: number };
+    if (use.today >= lim.uploadsPerDay) fail('今日上传次数已达上限，请明天再试');
+    if (use.bytes >= lim.uploadQuotaBytes) fail('上传空间已满');
     let buf: Buffer | null = null;
-    for await (const part of c.req.parts()) {
-      if (part.type === 'file' && part.fieldname === 'file' && !buf) {
-        buf = await part.toBuffer();
-      } else if (part.type === 'file') {
-        part.file.resume();
+    try {
+      for await (const part of c.req.parts()) {
+        if (part.type === 'file' && part.fieldname === 'file' && !buf) {
+          buf = await part.toBuffer();
+        } else if (part.type === 'file') {
+          part.file.resume();
+        }
       }
+    } catch (e) {
+      const code = (e as { code?: string }).code;
+      if (code === 'FST_REQ_FILE_TOO_LARGE') fail('图片太大');
+      // a malformed or cut-off multipart body
+      fail('上传失败，请重新选择图片');
     }
     if (!buf || buf.length === 0) fail('请选择图片');
     const kind = sniffPicture(buf!);
     if (!kind) fail('只能上传图片（PNG、JPG、GIF、WEBP）');
+    let size: { width?: number; height?: number };
+    try {
+      size = imageSize(buf!);
+    } catch {
+      return fail('图片已损坏，请重新选择');
+    }
+    const w = size.width ?? 0;
+    const h = size.height ?? 0;
+    if (w <= 0 || h <= 0) fail('图片已损坏，请重新选择');
+    if (w > s.uploadMaxSide || h > s.uploadMaxSide || w * h > s.uploadMaxPixels) fail('图片尺寸过大');
+    if (use.bytes + buf!.length > lim.uploadQuotaBytes) fail('上传空间已满');
     const name = `${randomId(16)}.${kind}`;
     await writeFile(join(s.uploadDir, name), buf!);
+    q.ins.run(name, c.user.id, buf!.length, now());
     const url = `${originOf(c.req, s)}/uploads/${name}`;
     return reply({ url, path: `/uploads/${name}` }, '上传成功');
   });
+
+  // Uploads older than the keep time that nothing refers to are deleted, file and record.
+  const refs = UPLOAD_REFERENCES.filter(([t, col]) =>
+    (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).some((x) => x.name === col),
+  ).map(([t, col]) => db.prepare(`SELECT 1 FROM ${t} WHERE instr(${col}, ?) > 0 LIMIT 1`));
+  const sweepUploads = () => {
+    for (const { name } of q.old.all(now() - s.uploadKeep) as { name: string }[]) {
+      if (refs.some((st) => st.get(name))) {
+        q.checked.run(now(), name);
+        continue;
+      }
+      q.drop.run(name);
+      rmSync(join(s.uploadDir, name), { force: true });
+    }
+  };
+  d.sweepers.push(sweepUploads);
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, res) => {
     const m = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.exec(req.params.name);

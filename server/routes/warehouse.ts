@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { AreaDeps } from '../area.ts';
 import { addressRecord, fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, toCents, yuan, type Ctx } from '../core.ts';
 import { combinations, findCombination, groupList, prizeAttrs } from '../attributes.ts';
+import { giftPicturePath } from '../pictures.ts';
 
 export const ITEM = {
   STORED: 0,
@@ -168,7 +169,7 @@ export function warehouseRoutes(d: AreaDeps) {
           prize_icon: pic(c, g.icon as string),
           is_receive: g.status === 1 ? 1 : 0,
           share_code: g.share_code,
-          share_code_url: pic(c, `/img/gift/${g.share_code}.svg`),
+          share_code_url: pic(c, giftPicturePath(String(g.share_code))),
           give_price: yuan(g.price as number),
         })),
       };
@@ -293,7 +294,7 @@ export function warehouseRoutes(d: AreaDeps) {
       const code = randomBytes(6).toString('hex').toUpperCase();
       q.insGift.run(it.id, c.user.id, type, price, code, now());
       return reply(
-        { share_code: code, share_code_url: pic(c, `/img/gift/${code}.svg`), link: `${c.origin}/pages/user/goodsDetails?share_code=${code}` },
+        { share_code: code, share_code_url: pic(c, giftPicturePath(code)), link: `${c.origin}/pages/user/goodsDetails?share_code=${code}` },
         '转手成功，快分享给好友吧',
       );
     })();

@@ -4,7 +4,8 @@ import { makeServer, SMS } from './client.ts';
 
 let s: Awaited<ReturnType<typeof makeServer>>;
 beforeAll(async () => {
-  s = await makeServer();
+  // the demo sign-in paths are on here; their default (off) is covered in hardening.test.ts
+  s = await makeServer({ oneClickLogin: true, wechatLogin: true });
 });
 afterAll(() => s.app.close());
 

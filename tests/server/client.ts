@@ -12,7 +12,13 @@ export interface Env {
 
 export async function makeServer(extra: Parameters<typeof buildServer>[0] = {}) {
   const sms: { mobile: string; code: string }[] = [];
-  const app = await buildServer({ memory: true, smsCode: SMS, onSms: (mobile, code) => sms.push({ mobile, code }), ...extra });
+  const app = await buildServer({
+    memory: true,
+    smsCode: SMS,
+    publicUrl: 'http://shop.test:8080',
+    onSms: (mobile, code) => sms.push({ mobile, code }),
+    ...extra,
+  });
   return { app, sms, ...api(app) };
 }
 

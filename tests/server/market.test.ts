@@ -36,16 +36,26 @@ describe('market purchases', () => {
     expect((await s.get('market/myPurchaseList', { page: 1 }, winner)).data.list[0]).toMatchObject({ price: '50.00', status: 2 });
   });
 
-  it('two cashier payments for one listing: the first confirmation buys it, the second is refused', async () => {
+  it('two cashiers, one listing: the first buyer holds it, the second gets no pay data until the first cancels', async () => {
     const { mId } = await sellerWithListing('30');
     const [a, b] = [await s.signIn(), await s.signIn()];
     const pa = await s.post('market/zhigou', { m_id: mId, pay_type: 1 }, a);
-    const pb = await s.post('market/zhigou', { m_id: mId, pay_type: 2 }, b);
     expect(pa.data.is_pay).toBe(0);
-    expect((await s.confirm(a, pa.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
-    const second = await s.confirm(b, pb.data.pay_data.sandbox_pay_id);
-    expect(second.code).toBe(1);
-    expect((await s.get('box-order/orderList', { page: 1, status: 0 }, b)).data.list).toHaveLength(0);
+    // neither a second cashier nor a coin purchase gets it while the first buyer pays
+    for (const payType of [2, 3]) {
+      const pb = await s.post('market/zhigou', { m_id: mId, pay_type: payType }, b);
+      expect(pb).toMatchObject({ code: 1, msg: '该商品正在交易中，请稍后再试' });
+      expect(pb.data).toBeNull();
+    }
+    expect(await lanbi(b)).toBe(200);
+    // the first buyer cancels: the listing is free again and the second buyer pays for it
+    expect((await s.confirm(a, pa.data.pay_data.sandbox_pay_id, 'cancel')).data.paid).toBe(false);
+    const pb = await s.post('market/zhigou', { m_id: mId, pay_type: 2 }, b);
+    expect((await s.confirm(b, pb.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+    expect((await s.get('box-order/orderList', { page: 1, status: 0 }, b)).data.list).toHaveLength(1);
+    // the cancelled payment of the first buyer cannot buy it any more
+    expect((await s.confirm(a, pa.data.pay_data.sandbox_pay_id)).code).toBe(1);
+    expect((await s.get('box-order/orderList', { page: 1, status: 0 }, a)).data.list).toHaveLength(0);
   });
 
   it('a coin purchase beyond the balance is refused and changes nothing', async () => {
@@ -86,7 +96,7 @@ describe('hand-over by share code', () => {
     await s.post('box/submit', { box_id: 5, pay_mode: 1, pay_type: 3 }, giver);
     const item = (await s.get('box-order/orderList', { page: 1, status: 0 }, giver)).data.list[0];
     const g = await s.post('box-order/giveShare', { order_id: item.order_id, type: 2, pirce: 0 }, giver);
-    expect(g.data.share_code_url).toMatch(/\/img\/gift\/[0-9A-F]{12}\.svg$/);
+    expect(g.data.share_code_url).toMatch(/\/img\/gift\/[0-9A-F]{12}\.png$/);
     const code = g.data.share_code;
     expect((await s.app.inject({ url: new URL(g.data.share_code_url).pathname })).statusCode).toBe(200);
     expect((await s.get('box-order/giveQrcode', { share_code: 'NOPE' })).code).toBe(3);

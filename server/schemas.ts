@@ -1,0 +1,61 @@
+// Input schemas of every route, applied centrally when a route is added (onRoute), keyed by
+// its path. Every parameter is a scalar of bounded length unless the table below lets it be
+// a list; objects are refused. The handlers then read and check the values themselves
+// (with the shop's own messages), so a schema only guards the shape of the input.
+import type { FastifyInstance, RouteOptions } from 'fastify';
+
+const scalar = { type: ['string', 'number', 'boolean', 'null'], maxLength: 5000 };
+const scalarList = (maxItems: number) => ({ type: 'array', maxItems, items: scalar });
+/** Ids sent as a list of numbers or of records carrying an `id`. */
+const idRecords = {
+  type: 'array',
+  maxItems: 200,
+  items: { anyOf: [scalar, { type: 'object', properties: { id: scalar }, additionalProperties: scalar }] },
+};
+
+/** Parameters that may be lists, by route path (after /api/v1/); '*' for every route. */
+const LISTS: Record<string, Record<string, object>> = {
+  '*': { displaces_id: idRecords },
+  'user/problem': { image: scalarList(9) },
+};
+
+/** Fixed shapes of the routes where a wrong type could reach money or sign-in. */
+const FIXED: Record<string, Record<string, object>> = {
+  'sandbox/pay': {
+    sandbox_pay_id: { type: 'string', maxLength: 40 },
+    action: { type: 'string', enum: ['confirm', 'cancel'] },
+  },
+  'sms/mobileSend': { mobile: { type: ['string', 'number'], maxLength: 20 }, event: { type: 'string', maxLength: 20 } },
+  'passport/doLogin': {
+    mobile: { type: ['string', 'number'], maxLength: 20 },
+    username: { type: ['string', 'number'], maxLength: 20 },
+    password: { type: ['string', 'number'], maxLength: 64 },
+    captcha: { type: ['string', 'number'], maxLength: 10 },
+  },
+};
+
+/** A list of any id-like parameter is accepted anywhere (the handlers read its first value). */
+const anyParam = { anyOf: [scalar, scalarList(200)] };
+
+export function inputSchema(path: string): object {
+  const lists = { ...LISTS['*'], ...LISTS[path] };
+  const fixed = FIXED[path] ?? {};
+  const properties: Record<string, object> = { ...fixed };
+  for (const [k, v] of Object.entries(lists)) properties[k] = { anyOf: [scalar, v] };
+  return { type: 'object', properties, additionalProperties: anyParam };
+}
+
+/** Adds the input schema to every route of the API (and the launch report) as it is registered. */
+export function applySchemas(app: FastifyInstance) {
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const url = route.url ?? '';
+    const api = url.startsWith('/api/v1/') ? url.slice(8) : url === '/channel/report' ? 'channel/report' : '';
+    if (!api || route.schema) return;
+    const schema = inputSchema(api);
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    // uploads arrive as multipart parts, read by their handler
+    if (api === 'upload/file') route.schema = { querystring: inputSchema('') };
+    else if (methods.includes('POST')) route.schema = { body: schema, querystring: inputSchema('') };
+    else route.schema = { querystring: schema };
+  });
+}
