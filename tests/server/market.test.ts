@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HELD_MSG } from '../../server/holds.ts';
 import { makeServer } from './client.ts';
 
 let s: Awaited<ReturnType<typeof makeServer>>;
@@ -241,15 +242,14 @@ describe('taking a hand-over', () => {
     expect((await s.get('box-order/giveQrcode', { share_code: code })).data.status).toBe(1);
   });
 
-  it('a withdrawn hand-over answers code 3, also to a payment started before', async () => {
+  it('a hand-over at the cashier cannot be withdrawn; the payment goes through', async () => {
     const { giver, orderId, code } = await handOver(1, '20');
     const r = await s.signIn();
     const take = await s.post('box-order/giveReceive', { share_code: code, pay_type: 1 }, r);
-    expect((await s.post('box-order/cancelGive', { order_id: orderId }, giver)).code).toBe(0);
-    expect(await s.get('box-order/giveQrcode', { share_code: code })).toMatchObject({ code: 3, msg: '该转手已撤销' });
-    expect((await s.confirm(r, take.data.pay_data.sandbox_pay_id)).code).toBe(1);
-    expect(await stored(r)).toEqual([]);
-    expect(await stored(giver)).toEqual([orderId]);
+    expect(await s.post('box-order/cancelGive', { order_id: orderId }, giver)).toMatchObject({ code: 1, msg: HELD_MSG });
+    expect((await s.confirm(r, take.data.pay_data.sandbox_pay_id)).code).toBe(0);
+    expect(await stored(r)).toHaveLength(1);
+    expect(await stored(giver)).toEqual([]);
   });
 
   it('signed out, the hand-over shows but taking it asks for sign-in', async () => {

@@ -7,7 +7,7 @@ import { COMMISSION_RATES, INVITE_WINDOW } from '../../server/routes/wallet.ts';
 
 let s: Awaited<ReturnType<typeof makeServer>>;
 beforeAll(async () => {
-  s = await makeServer();
+  s = await makeServer({ oneClickLogin: true });
 });
 afterAll(() => s.app.close());
 afterEach(() => vi.useRealTimers());
