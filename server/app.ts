@@ -124,6 +124,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allowUnionTypes: true } },
     trustProxy: false,
     requestTimeout: opts.requestTimeoutMs ?? 30_000,
     connectionTimeout: opts.idleTimeoutMs ?? 60_000,
