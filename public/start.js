@@ -8,12 +8,22 @@
     var domain = (meta && meta.content) || location.origin + '/'
     if (domain.slice(-1) !== '/') domain += '/'
     var url = domain + 'api/v1/default/index?medium=mini&version=1.0'
-    var reply = fetch(url, { method: 'GET', credentials: 'omit' }).then(function (res) {
+    // The same bearer header as the request client's: the stored token, or nothing after "Bearer ".
+    var token = ''
+    try {
+      var raw = localStorage.getItem('lzmh:USERINFO')
+      var parsed = raw === null ? '' : JSON.parse(raw)
+      token = typeof parsed === 'string' ? parsed : ''
+    } catch (e) {
+      token = ''
+    }
+    var auth = 'Bearer ' + token
+    var reply = fetch(url, { method: 'GET', headers: { Authorization: auth }, credentials: 'omit' }).then(function (res) {
       return res.text().then(function (raw) {
         return { status: res.status, raw: raw }
       })
     })
-    window.__lzmhPrefetch = { url: url, reply: reply }
+    window.__lzmhPrefetch = { url: url, auth: auth, reply: reply }
     reply.then(function (r) {
       var data = JSON.parse(r.raw).data
       var cover = data && data.list && data.list[0] && data.list[0].cover_pic

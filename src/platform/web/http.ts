@@ -26,13 +26,13 @@ async function withTimeout(ms: number, run: (signal: AbortSignal) => Promise<Htt
   }
 }
 
-interface Prefetch { url: string; reply: Promise<{ status: number; raw: string }> }
+interface Prefetch { url: string; auth: string; reply: Promise<{ status: number; raw: string }> }
 
 /** The start-up request that public/start.js began before the script ran, taken once. */
 function takePrefetch(req: HttpRequest): Promise<HttpReply> | undefined {
   const w = window as Window & { __lzmhPrefetch?: Prefetch }
   const pre = w.__lzmhPrefetch
-  if (!pre || req.method !== 'GET' || pre.url !== req.url) return undefined
+  if (!pre || req.method !== 'GET' || pre.url !== req.url || pre.auth !== req.headers?.Authorization) return undefined
   delete w.__lzmhPrefetch
   return pre.reply.then(({ status, raw }) => fromText(status, raw))
 }
