@@ -1,0 +1,148 @@
+// The wallet in the browser against the sandbox server: ledgers, buying fragments with beans,
+// a payout account with its QR-code picture and a withdrawal, and commission from an invited
+// member's paid box order.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { chromiumPath, launchBrowser, phone } from './browser'
+import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+
+// A 1×1 PNG.
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d7a6b50000000049454e44ae426082', 'hex')
+
+describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
+  let browser: Browser
+  let sandbox: Sandbox
+  let mobileNo = 13500000000
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    sandbox = await startSandbox()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sandbox?.stop()
+  })
+
+  async function signedInPage(token?: string): Promise<{ page: Page; token: string; errors: string[] }> {
+    const t = token ?? (await sandbox.signUp(String(++mobileNo)))
+    const ctx = await signedInContext(browser, t, phone)
+    const page = await ctx.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    return { page, token: t, errors }
+  }
+
+  /** Buys the cheapest box; with money through the sandbox cashier, or with coin. */
+  async function buyBox(token: string, money: boolean) {
+    const boxes = (await sandbox.api('GET', 'default/index')).data.list as { box_id: number; price: string }[]
+    const box = [...boxes].sort((a, b) => Number(a.price) - Number(b.price))[0]
+    const sub = await sandbox.api('POST', 'box/submit', { box_id: box.box_id, pay_mode: 1, pay_type: money ? 1 : 3 }, token)
+    expect(sub.code, sub.msg).toBe(0)
+    if (money) expect((await sandbox.api('POST', 'sandbox/pay', { sandbox_pay_id: sub.data.pay_data.sandbox_pay_id, action: 'confirm' }, token)).code).toBe(0)
+    return sub.data.pay_data?.amount as string | undefined
+  }
+
+  it('reads the coin and bean ledgers', async () => {
+    const { page, token, errors } = await signedInPage()
+    await buyBox(token, false)
+    const item = (await sandbox.api('GET', 'box-order/orderList', { page: 1, status: 0 }, token)).data.list[0]
+    expect((await sandbox.api('POST', 'box-order/exchange', { order_id: item.order_id }, token)).code).toBe(0)
+    const wallet = (await sandbox.api('GET', 'user/wallet', {}, token)).data
+
+    await page.goto(`${sandbox.url}pages/user/lanbi?lanbi=${wallet.lanbi}`)
+    await page.getByText(`￥${wallet.lanbi}`).waitFor()
+    await page.getByText(/新人注册赠送/).waitFor()
+    await page.getByText(/购买盲盒/).first().waitFor()
+
+    await page.goto(`${sandbox.url}pages/user/landou?landou=${wallet.landou}`)
+    await page.getByText(`￥${wallet.landou}`).waitFor()
+    await page.locator('.ldg-row').first().waitFor()
+    expect(await page.locator('.ldg-row').count()).toBeGreaterThan(0)
+    await page.getByText('兑换碎片').click()
+    await page.locator('.page[data-route="pages/user/exchangeFragments"]').waitFor()
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('buys fragments with beans and sees them in the fragment balance', async () => {
+    const { page, token, errors } = await signedInPage()
+    // beans come from exchanging prizes
+    for (let i = 0; i < 3; i++) await buyBox(token, false)
+    for (const it of (await sandbox.api('GET', 'box-order/orderList', { page: 1, status: 0 }, token)).data.list)
+      await sandbox.api('POST', 'box-order/exchange', { order_id: it.order_id }, token)
+    const index = (await sandbox.api('GET', 'fragment/index', {}, token)).data
+    const cat = index.list[0]
+    const num = Math.max(1, Math.floor(Number(index.landou) / Number(cat.reat)))
+
+    await page.goto(`${sandbox.url}pages/user/fragment`)
+    await page.getByText('澜豆兑换>').click()
+    const row = page.locator('.frg-cat').first()
+    await row.getByPlaceholder('请输入碎片数量（整数）').fill(String(num))
+    expect(await row.locator('.frg-cost b').innerText()).toBe((num * Number(cat.reat)).toFixed(2))
+    await row.getByText('兑换', { exact: true }).click()
+    await page.getByText('兑换成功').waitFor()
+    const held = (await sandbox.api('GET', 'fragment/balanceList', { page: 1 }, token)).data.list
+    expect(held).toEqual([expect.objectContaining({ name: cat.name, num })])
+
+    await page.goBack()
+    await page.getByText('我的碎片余额>').click()
+    await page.getByText(`${cat.name}:${num}`).waitFor()
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('binds a WeChat payout account with a QR-code picture and withdraws; a refusal returns the money', async () => {
+    const { page, token, errors } = await signedInPage()
+    await page.goto(`${sandbox.url}pages/user/wallets/tixian`)
+    await page.getByText('微信提现').click()
+    await page.getByPlaceholder('请输入真实姓名').fill('王小明')
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByLabel('上传收款二维码').click()])
+    await chooser.setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: PNG })
+    await page.locator('.po-pic img[src*="/uploads/"]').waitFor()
+    await page.locator('.po-submit', { hasText: '确定' }).click()
+    await page.getByText('绑定成功').waitFor()
+    await page.locator('.page[data-route="pages/user/wallets/tixans"]').waitFor()
+    await page.getByText('可提现余额￥50.00').waitFor()
+    await page.getByPlaceholder('请输入提现金额').fill('12.50')
+    await page.locator('.po-submit', { hasText: '提现' }).click()
+    await page.getByText('提现申请已提交，预计1-3个工作日到账').waitFor()
+
+    const info = (await sandbox.api('GET', 'user-bank/info', { ptype: 2 }, token)).data.info
+    expect(info.name).toBe('王小明')
+    expect(new URL(info.qcode).pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    const [w] = (await sandbox.api('GET', 'sandbox/withdrawals', {}, token)).data.list
+    expect([w.money, w.status]).toEqual(['12.50', 0])
+    expect((await sandbox.api('GET', 'withdrawal/submitPreview', {}, token)).data.money).toBe('37.50')
+    expect((await sandbox.api('POST', 'sandbox/withdrawal', { withdrawal_id: w.withdrawal_id, action: 'refuse' }, token)).code).toBe(0)
+    expect((await sandbox.api('GET', 'withdrawal/submitPreview', {}, token)).data.money).toBe('50.00')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it("an invited member's paid box order shows as commission on the team screen", async () => {
+    const inviter = await signedInPage()
+    const share = (await sandbox.api('GET', 'share/index', {}, inviter.token)).data
+    // the new user opens the share link in a browser, then signs up
+    const visitor = await browser.newContext(phone)
+    const landing = await visitor.newPage()
+    // (the API was called without a Host header: the link's path on the sandbox's address)
+    await landing.goto(sandbox.url + new URL(share.share_url).pathname.slice(1))
+    expect(new URL(landing.url()).pathname).toBe('/pages/index/index')
+    await visitor.close()
+    const member = await sandbox.signUp(String(++mobileNo))
+    const paid = Number(await buyBox(member, true))
+    const profit = (Math.floor(paid * 10) / 100).toFixed(2)
+
+    const { page, errors } = inviter
+    await page.goto(`${sandbox.url}pages/user/commission`)
+    await page.getByText(`累计收益:￥${profit}`).waitFor()
+    await page.getByText(`账户余额 ￥${(50 + Number(profit)).toFixed(2)}`).waitFor()
+    await page.getByText('二级').click()
+    await page.getByText('一级').click()
+    await page.getByText(`累计收益:￥${profit}`).waitFor()
+    await page.goto(`${sandbox.url}pages/user/myteam`)
+    await page.getByText(`${profit}澜币`).waitFor()
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})
