@@ -1,7 +1,12 @@
 // Device services as the screens use them: pictures, sounds, sharing, the clipboard and the
 // app-wide event bus. Screens call these instead of the platform layer.
 import { platform } from './platform'
-import type { AudioHandle } from '../platform/types'
+import type { AudioHandle, PickedFile, SignInServices } from '../platform/types'
+
+/** Lets the user pick pictures from the album or the camera; rejects when nothing was picked. */
+export function chooseImage(count: number, sourceType: Array<'album' | 'camera'> = ['album', 'camera']): Promise<PickedFile[]> {
+  return platform().media.chooseImage({ count, sourceType })
+}
 
 export function previewImage(urls: string[], current = 0): void {
   platform().media.previewImage(urls, current)
@@ -29,4 +34,14 @@ export const events = {
   emit: (name: string, ...args: unknown[]) => platform().events.emit(name, ...args),
   on: (name: string, fn: (...args: unknown[]) => void) => platform().events.on(name, fn),
   off: (name: string, fn: (...args: unknown[]) => void) => platform().events.off(name, fn),
+}
+
+/** The device's sign-in services: one-click number verification, WeChat and the "login" cloud function. */
+export function signInServices(): SignInServices {
+  return platform().signIn
+}
+
+/** Device and window facts; rejects when they cannot be read. */
+export function deviceInfo() {
+  return platform().device.info()
 }
