@@ -264,6 +264,19 @@ describe('second SMS sign-in page', () => {
   })
 })
 
+describe('own headers', () => {
+  it.each([
+    ['/pages/user/login/passlogin', HOME],
+    ['/pages/user/login/phonelogin', ['pages/index/index', 'pages/user/login/public']],
+    ['/pages/user/login/public', HOME],
+  ])('the back arrow of %s', async (url, stack) => {
+    const h = await page(PUBLIC)
+    if (url !== PUBLIC) await h.open(url)
+    await h.tap(h.root.querySelector<HTMLElement>('.page:not(.covered) .lg-back')!)
+    expect(h.stack()).toEqual(stack)
+  })
+})
+
 describe('password reset', () => {
   const FORGET = '/pages/user/login/forget'
 
