@@ -208,6 +208,14 @@ export const str = (c: Ctx, k: string, max = 500): string => {
   return v;
 };
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+/** Length of a text as the user sees it: an emoji or a flag counts once. */
+export const chars = (t: string): number => {
+  let n = 0;
+  for (const _ of graphemes.segment(t)) n++;
+  return n;
+};
+
 export const int = (c: Ctx, k: string, def = 0): number => {
   const v = scalar(c.p[k]);
   if (v === '' || v === 'undefined' || v === 'null') return def;

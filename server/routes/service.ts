@@ -1,7 +1,7 @@
 // User centre and service: profile, daily sign-in, feedback, cooperation
 // messages, contact details and the WeCom group picture.
 import type { AreaDeps } from '../area.ts';
-import { dayOf, fail, fmtTime, now, paging, pic, reply, str, yuan, type Ctx } from '../core.ts';
+import { chars, dayOf, fail, fmtTime, now, paging, pic, reply, str, yuan, type Ctx } from '../core.ts';
 import { uploadOwner } from './upload.ts';
 
 /** Coins (in cents) of each day of a seven-day sign-in run. */
@@ -9,6 +9,12 @@ export const SIGN_REWARDS = [100, 200, 300, 400, 500, 600, 1000];
 
 const esc = (t: string) =>
   t.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!);
+
+/** The bearer token the caller sent, '' when none. */
+const bearer = (c: Ctx) => {
+  const h = c.req.headers.authorization ?? '';
+  return h.startsWith('Bearer ') ? h.slice(7).trim() : '';
+};
 
 const coinText = (cents: number) => (cents % 100 === 0 ? String(cents / 100) : yuan(cents));
 
@@ -39,6 +45,9 @@ export function serviceRoutes(d: AreaDeps) {
 
   r.get('user/index', 'optional', (c) => {
     const u = c.user;
+    // A token that no longer belongs to anyone (logged out elsewhere, account deleted) asks
+    // for a new sign-in; a caller without a token is simply shown as signed out.
+    if (!u && bearer(c)) return reply(null, '请先登录', 406);
     if (!u) return { userInfo: { is_login: 0, avatar: pic(c, '/img/icon/6.svg') } };
     const n = (st: { get: (id: number) => unknown }) => (st.get(u.id) as { n: number }).n;
     return {
@@ -122,7 +131,9 @@ export function serviceRoutes(d: AreaDeps) {
   r.post('user/cooperation', 'optional', (c) => {
     const name = str(c, 'name', 30);
     const phone = str(c, 'phone', 20);
-    const content = str(c, 'content', 200);
+    // The remark's limit counts characters as they are seen, so emoji count once.
+    const content = str(c, 'content', 2000);
+    if (chars(content) > 200) fail('备注最多200个字');
     if (!name) fail('请输入姓名');
     if (!phone) fail('请输入手机号');
     if (!content) fail('请输入备注');

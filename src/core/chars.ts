@@ -1,17 +1,26 @@
-// Text lengths as the user sees them: an emoji or a letter with its accent is one character,
-// however many UTF-16 units it takes (which is what maxlength counts).
-const seg = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter('zh', { granularity: 'grapheme' }) : null
+// Text length as the user sees it: one per visible character, so an emoji or a flag made of
+// several code units counts once. Limits on typed text (the cooperation remark, feedback) use it.
+
+type Segmenter = { segment(s: string): Iterable<{ segment: string }> }
+
+let segmenter: Segmenter | null | undefined
 
 function graphemes(s: string): string[] {
-  return seg ? Array.from(seg.segment(s), (x) => x.segment) : Array.from(s)
+  if (segmenter === undefined) {
+    const Seg = (Intl as unknown as { Segmenter?: new (l?: string, o?: { granularity: string }) => Segmenter }).Segmenter
+    segmenter = Seg ? new Seg(undefined, { granularity: 'grapheme' }) : null
+  }
+  if (segmenter) return Array.from(segmenter.segment(s), (p) => p.segment)
+  // Without a segmenter: one per code point, so a surrogate pair is never split.
+  return Array.from(s)
 }
 
-export function countChars(s: string): number {
+export function charCount(s: string): number {
   return graphemes(s).length
 }
 
-/** The text cut to at most `max` characters. */
+/** The text cut to at most `max` visible characters. */
 export function clipChars(s: string, max: number): string {
   const g = graphemes(s)
-  return g.length <= max ? s : g.slice(0, max).join('')
+  return g.length > max ? g.slice(0, max).join('') : s
 }

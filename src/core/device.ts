@@ -1,7 +1,12 @@
 // Device services as the screens use them: pictures, sounds, sharing, the clipboard and the
 // app-wide event bus. Screens call these instead of the platform layer.
 import { platform } from './platform'
-import type { AudioHandle, PickedFile } from '../platform/types'
+import type { AudioHandle, PickedFile, SignInServices } from '../platform/types'
+
+/** Lets the user pick pictures from the album or the camera; rejects when nothing was picked. */
+export function chooseImage(count: number, sourceType: Array<'album' | 'camera'> = ['album', 'camera']): Promise<PickedFile[]> {
+  return platform().media.chooseImage({ count, sourceType })
+}
 
 export function previewImage(urls: string[], current = 0): void {
   platform().media.previewImage(urls, current)
@@ -31,9 +36,9 @@ export const events = {
   off: (name: string, fn: (...args: unknown[]) => void) => platform().events.off(name, fn),
 }
 
-/** Lets the user pick up to `count` pictures from the album or the camera; [] when cancelled. */
+/** Like chooseImage, with [] when the user picked nothing. */
 export function chooseImages(count: number): Promise<PickedFile[]> {
-  return platform().media.chooseImage({ count, sourceType: ['album', 'camera'] }).catch(() => [])
+  return chooseImage(count).catch(() => [])
 }
 
 /** Shows an outside page in the platform's web view inside `host`; returns the remover. */
@@ -44,4 +49,14 @@ export function mountWebView(host: HTMLElement, url: string, onRefused: () => vo
 /** Opens an address outside the app (the system browser). */
 export function openOutside(url: string): void {
   platform().launch.openExternal(url)
+}
+
+/** The device's sign-in services: one-click number verification, WeChat and the "login" cloud function. */
+export function signInServices(): SignInServices {
+  return platform().signIn
+}
+
+/** Device and window facts; rejects when they cannot be read. */
+export function deviceInfo() {
+  return platform().device.info()
 }

@@ -38,8 +38,13 @@ function encodeParams(data: Params | undefined): string {
   return out
 }
 
-function authHeader(): Record<string, string> {
-  return { Authorization: 'Bearer ' + token() }
+function authHeader(as?: string): Record<string, string> {
+  return { Authorization: 'Bearer ' + (as ?? token()) }
+}
+
+export interface SendOptions {
+  /** Send this token instead of the stored one (the logout sends the token it is ending). */
+  token?: string
 }
 
 /** The envelope of a reply body, or undefined when the body is not one. */
@@ -72,7 +77,7 @@ function handle(reply: HttpReply, method: 'GET' | 'POST'): ApiResponse {
   throw new StopError('refused', res.msg)
 }
 
-async function send(method: 'GET' | 'POST', path: string, data?: Params): Promise<ApiResponse> {
+async function send(method: 'GET' | 'POST', path: string, data?: Params, opts?: SendOptions): Promise<ApiResponse> {
   let url = configs.APIHOST + path + suffix()
   if (method === 'GET') url += encodeParams(data)
   let reply: HttpReply
@@ -80,7 +85,7 @@ async function send(method: 'GET' | 'POST', path: string, data?: Params): Promis
     reply = await platform().http.request({
       method,
       url,
-      headers: authHeader(),
+      headers: authHeader(opts?.token),
       body: method === 'POST' ? (data ?? {}) : undefined,
       timeoutMs: TIMEOUT_MS,
     })
@@ -92,11 +97,11 @@ async function send(method: 'GET' | 'POST', path: string, data?: Params): Promis
 }
 
 export const Request = {
-  get(path: string, data?: Params): Promise<ApiResponse> {
-    return send('GET', path, data)
+  get(path: string, data?: Params, opts?: SendOptions): Promise<ApiResponse> {
+    return send('GET', path, data, opts)
   },
-  post(path: string, data?: Params): Promise<ApiResponse> {
-    return send('POST', path, data)
+  post(path: string, data?: Params, opts?: SendOptions): Promise<ApiResponse> {
+    return send('POST', path, data, opts)
   },
 }
 

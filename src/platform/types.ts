@@ -72,9 +72,24 @@ export interface Share {
   shareImage(opts: { scene: 'session' | 'timeline'; imageUrl: string; title?: string }): Promise<boolean>
 }
 
+/** Settings of the one-click verification's full-screen authorisation view. */
+export interface OneClickView {
+  logo: string
+  confirmText: string
+  otherText: string
+  otherHidden: boolean
+  privacyPrefix: string
+  privacySuffix: string
+  privacyChecked: boolean
+  /** Further provider buttons laid out under the view ("apple", "weixin"). */
+  providers: string[]
+}
+
 export interface SignInServices {
-  /** One-click phone-number verification; rejects when the service is unavailable. */
-  oneClick(): Promise<{ accessToken: string; openid: string }>
+  /** Prepares the one-click verification; rejects when the device cannot use it. */
+  prepareOneClick(): Promise<void>
+  /** Opens the authorisation view; rejects when the user cancels or the view fails. */
+  oneClick(view?: OneClickView): Promise<{ accessToken: string; openid: string }>
   closeOneClick(): void
   /** WeChat sign-in with the WeChat profile; rejects when unavailable. */
   wechat(): Promise<{ openid: string; unionid?: string; nickname?: string; avatar?: string }>

@@ -1,7 +1,7 @@
 // Test doubles of every platform service: an in-memory store, a scriptable server that records
 // every request, payment that succeeds or fails on demand, and recording fakes for the rest.
 import { createBus } from '../../src/platform/bus'
-import type { AudioHandle, HttpReply, Platform, PlatformName, PickedFile } from '../../src/platform/types'
+import type { AudioHandle, HttpReply, Platform, PlatformName, PickedFile, SignInServices } from '../../src/platform/types'
 
 export interface RecordedRequest {
   method: 'GET' | 'POST' | 'UPLOAD'
@@ -74,6 +74,8 @@ export interface FakeOptions {
   withUpdateKit?: boolean
   /** Answers of the confirm dialogs, in order (true when none is left). */
   confirmAnswers?: boolean[]
+  /** Sign-in services of the device; each one left out is unavailable (rejects). */
+  signIn?: Partial<SignInServices>
 }
 
 export interface FakeRecords {
@@ -96,6 +98,8 @@ export interface FakeRecords {
   updateKitStarts: number
   chosenImages: PickedFile[]
   webViews: Array<{ url: string; host: HTMLElement; refuse: () => void; removed: boolean }>
+  /** Calls of the sign-in services, in order, with their argument. */
+  signInCalls: Array<{ name: string; arg?: unknown }>
 }
 
 export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
@@ -104,12 +108,18 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
   const rec: FakeRecords = {
     toasts: [], kitToasts: [], loading: null, loadingShown: [], confirms: [], confirmAnswers: opts.confirmAnswers?.slice() ?? [], payments: [],
     payResult: opts.payResult ?? true, shares: [], saved: [], previews: [], copied: [], opened: [], exits: 0,
-    addresses: [], audios: [], updateKitStarts: 0, chosenImages: [], webViews: [],
+    addresses: [], audios: [], updateKitStarts: 0, chosenImages: [], webViews: [], signInCalls: [],
   }
   let link = opts.link ?? ''
   const foreground: Array<() => void> = []
   let onBack: (() => void) | undefined
   const name: PlatformName = opts.platform ?? 'ios'
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  function signInCall(key: 'prepareOneClick' | 'oneClick' | 'wechat' | 'cloudLogin', arg?: unknown): Promise<any> {
+    rec.signInCalls.push(arg === undefined ? { name: key } : { name: key, arg })
+    const fn = opts.signIn?.[key] as ((a?: unknown) => Promise<unknown>) | undefined
+    return fn ? fn(arg) : Promise.reject(new Error('unavailable'))
+  }
 
   const platform: Platform = {
     defaultDomain: ROOT,
@@ -163,10 +173,14 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
       },
     },
     signIn: {
-      oneClick: () => Promise.reject(new Error('unavailable')),
-      closeOneClick: () => undefined,
-      wechat: () => Promise.reject(new Error('unavailable')),
-      cloudLogin: () => Promise.reject(new Error('unavailable')),
+      prepareOneClick: () => signInCall('prepareOneClick'),
+      oneClick: (view) => signInCall('oneClick', view),
+      closeOneClick: () => {
+        rec.signInCalls.push({ name: 'closeOneClick' })
+        opts.signIn?.closeOneClick?.()
+      },
+      wechat: () => signInCall('wechat'),
+      cloudLogin: (data) => signInCall('cloudLogin', data),
     },
     media: {
       async chooseImage({ count }) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { boot, shutdown, type Reply } from '../harness/app'
-import { countChars, clipChars } from '../../src/core/chars'
+import { charCount, clipChars } from '../../src/core/chars'
 
 afterEach(shutdown)
 
@@ -85,7 +85,7 @@ describe('feedback form', () => {
     const emoji = '👍🏽'
     await h.type('输入你要反馈的意见或者问题描述，我们将认真为您解答！', emoji.repeat(360))
     const value = (h.root.querySelector('.fk-text') as HTMLTextAreaElement).value
-    expect(countChars(value)).toBe(350)
+    expect(charCount(value)).toBe(350)
     expect(value).toBe(emoji.repeat(350))
     expect(h.text()).toContain('350/350')
     expect(clipChars('abc', 2)).toBe('ab')

@@ -63,6 +63,7 @@ export function createWebPlatform(opts: WebOptions): Platform {
       },
     },
     signIn: {
+      prepareOneClick: () => Promise.reject(new Error('unavailable on the web')),
       oneClick: () => Promise.reject(new Error('unavailable on the web')),
       closeOneClick: () => undefined,
       wechat: () => Promise.reject(new Error('unavailable on the web')),

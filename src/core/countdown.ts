@@ -1,0 +1,31 @@
+// The resend countdown of the SMS-code pages: while it runs the "获取验证码" link gives way to
+// the remaining seconds; it lives on the page's timers, so it stops when the page unloads.
+import { ref } from 'vue'
+import { usePage } from './page'
+
+export function useCountdown(seconds = 59) {
+  const page = usePage()
+  /** True while the countdown runs. */
+  const show = ref(false)
+  const timestamp = ref(seconds)
+  const remaining = ref(seconds)
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  function stop() {
+    page.clearTimer(timer)
+    timer = undefined
+    show.value = false
+  }
+
+  function start() {
+    page.clearTimer(timer)
+    remaining.value = timestamp.value
+    show.value = true
+    timer = page.setInterval(() => {
+      remaining.value -= 1
+      if (remaining.value <= 0) stop()
+    }, 1000)
+  }
+
+  return { show, timestamp, remaining, start, stop }
+}
