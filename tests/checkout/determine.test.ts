@@ -102,7 +102,7 @@ describe('money checkout', () => {
     expect(h.toasts).toEqual(['请选择收获地址'])
     expect(h.server.sent('order/submit')).toHaveLength(0)
     const remove = standIns()
-    await h.tap('添加收货地址')
+    await h.tap('您还没有收货地址，去添加收货地址~')
     expect(h.top().path).toBe('pages/user/address/address')
     expect(h.top().query).toEqual({ type: '1' })
     await h.back()
