@@ -114,6 +114,8 @@ describe('order list', () => {
     expect(h.server.last('order/payData')!.query.pay_type).toBe('2')
     expect(h.toasts).toEqual(['支付失败'])
     expect(h.find('确定')).toBeDefined()
+    await h.tap(h.root.querySelector<HTMLElement>('.opay [aria-label="关闭"]')!)
+    expect(h.find('确定')).toBeUndefined()
   })
 
   it('the back key lands on the user-centre tab', async () => {
