@@ -476,6 +476,7 @@ export function mallRoutes(d: AreaDeps) {
       if (!g) fail('商品不存在或已下架');
       if (g!.stock < o.num) fail('库存不足');
       const bal = q.balances.get(o.user_id) as { lanbi: number; landou: number };
+      const coinOrder = o.type === 0 && (payType === 3 || o.pay_type === 3);
       let ucId: number | null = null;
       let off = 0;
       let lanbi = 0;
@@ -491,8 +492,9 @@ export function mallRoutes(d: AreaDeps) {
           if (lanbi < due) fail('澜币余额不足');
           due = 0;
         }
-      } else if (payType === 3) {
-        // coin order: the goods in coin, the freight (if any) in money
+      } else if (coinOrder) {
+        // coin order: the goods in coin, the freight (if any) in money; paid later from the
+        // order list (which offers only WeChat Pay and Alipay) it stays a coin order
         payIntegral = o.integral_total;
         if (bal.lanbi < payIntegral) fail('澜币余额不足');
         due = o.freight;
@@ -505,7 +507,7 @@ export function mallRoutes(d: AreaDeps) {
           : planMoney(o.user_id, o.goods_total, o.freight, o.user_coupon_id, o.lanbi_used > 0, o.landou_used > 0);
         ({ ucId, off, lanbi, landou, due } = m);
       }
-      q.plan.run(payType, ucId, off, lanbi, landou, due, payIntegral, o.id);
+      q.plan.run(coinOrder ? 3 : payType, ucId, off, lanbi, landou, due, payIntegral, o.id);
       if (due === 0) {
         pay.voidFor('order', o.id);
         settle(o.id);

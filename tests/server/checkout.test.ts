@@ -100,6 +100,22 @@ describe('a cancelled payment', () => {
   });
 });
 
+describe('a coin order with freight', () => {
+  it('asks money only for the freight, also when paid later from the list', async () => {
+    const b = await buyer({ price: 5000, freight: 800, lanbi: 6000 });
+    const o = await s.post('order/submit', { address_id: b.a.id, ...b.line, pay_type: 3 }, b.t);
+    const first = await s.get('order/payData', { order_id: o.data.order_id, pay_type: 3 }, b.t);
+    expect(first.data).toMatchObject({ status: 0, pay_data: { amount: '8.00' } });
+    await s.confirm(b.t, first.data.pay_data.sandbox_pay_id, 'cancel');
+    expect(b.balances().lanbi).toBe(6000);
+    const later = await s.get('order/payData', { order_id: o.data.order_id, pay_type: 1 }, b.t);
+    expect(later.data).toMatchObject({ status: 0, pay_data: { amount: '8.00' } });
+    await s.confirm(b.t, later.data.pay_data.sandbox_pay_id);
+    expect(b.balances().lanbi).toBe(1000);
+    expect((await s.get('order/detail', { order_id: o.data.order_id }, b.t)).data).toMatchObject({ is_pay: 1, pay_type: 3, pay_integral: '50.00' });
+  });
+});
+
 describe('orders the server refuses: its message, no order, nothing taken', () => {
   const cases: [string, Record<string, unknown>, Record<string, unknown>, string | RegExp][] = [
     ['quantity 0', {}, { num: 0 }, '购买数量须在1到99之间'],
