@@ -224,6 +224,7 @@ CREATE TABLE IF NOT EXISTS goods (
   freight INTEGER NOT NULL DEFAULT 0,
   detail TEXT NOT NULL DEFAULT '',
   attrs TEXT NOT NULL DEFAULT '[]',
+  stock INTEGER NOT NULL DEFAULT 999 CHECK (stock >= 0),
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS goods_cat ON goods(cat_id);
@@ -421,6 +422,9 @@ export function openDb(opts: { dataDir?: string; memory?: boolean }): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // columns added after a database file was first made
+  const goodsCols = (db.prepare('PRAGMA table_info(goods)').all() as { name: string }[]).map((c) => c.name);
+  if (!goodsCols.includes('stock')) db.exec('ALTER TABLE goods ADD COLUMN stock INTEGER NOT NULL DEFAULT 999 CHECK (stock >= 0)');
   return db;
 }
 

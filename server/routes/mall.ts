@@ -21,6 +21,7 @@ interface GoodsRow {
   freight: number;
   detail: string;
   attrs: string;
+  stock: number;
   created_at: number;
 }
 
@@ -105,7 +106,10 @@ export function mallRoutes(d: AreaDeps) {
     cancel: db.prepare('UPDATE orders SET is_cancel = 1, cancelled_at = ? WHERE id = ? AND is_pay = 0 AND is_cancel = 0'),
     stale: db.prepare('SELECT id FROM orders WHERE is_pay = 0 AND is_cancel = 0 AND created_at < ?'),
     tradeIn: db.prepare('UPDATE items SET status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?'),
-    sale: db.prepare('UPDATE goods SET sales = sales + ? WHERE id = ?'),
+    sale: db.prepare('UPDATE goods SET sales = sales + ?, stock = stock - ? WHERE id = ? AND stock >= ?'),
+    couponSaving: db.prepare(
+      'SELECT t.sub_price FROM user_coupons uc JOIN coupon_tpls t ON t.id = uc.tpl_id WHERE uc.id = ? AND uc.user_id = ?',
+    ),
     addrList: db.prepare(
       'SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?',
     ),
@@ -304,10 +308,13 @@ export function mallRoutes(d: AreaDeps) {
   /** Order line of a goods purchase: the goods, its SKU and the money and coin amounts. */
   const line = (c: Ctx) => {
     const g = goodsOf(needInt(c, 'goods_id', '商品不存在'));
-    const num = int(c, 'num', 1);
+    const rawNum = str(c, 'num', 20);
+    const num = rawNum === '' ? 1 : /^\d{1,6}$/.test(rawNum) ? Number(rawNum) : 0;
     if (num < 1 || num > MAX_NUM) fail(`购买数量须在1到${MAX_NUM}之间`);
-    const combo = findCombination(g.id, attrsOf(g), str(c, 'combination', 200));
-    if (!combo) fail('请选择商品规格');
+    if (num > g.stock) fail(g.stock > 0 ? `库存不足，仅剩${g.stock}件` : '商品已售罄');
+    const wanted = str(c, 'combination', 200);
+    const combo = findCombination(g.id, attrsOf(g), wanted);
+    if (!combo) fail(wanted ? '该规格不存在或已下架' : '请选择商品规格');
     const single = g.price + combo!.add;
     const singleIntegral = g.integral + combo!.add;
     return {
@@ -325,7 +332,11 @@ export function mallRoutes(d: AreaDeps) {
   r.uget('coupon/goodsCouponList', (c) => {
     if (int(c, 'page', 1) > 1) return [];
     const l = line(c);
-    return coupons.fitting(c.user.id, 'goods', l.total).map(couponRecord);
+    // a coupon worth more than the goods is not offered (and refused at checkout)
+    return coupons
+      .fitting(c.user.id, 'goods', l.total)
+      .filter((x) => x.sub_price <= l.total)
+      .map(couponRecord);
   });
 
 
@@ -366,6 +377,8 @@ export function mallRoutes(d: AreaDeps) {
   const planMoney = (userId: number, goodsTotal: number, freight: number, ucId: number | null, useLanbi: boolean, useLandou: boolean) => {
     const bal = q.balances.get(userId) as { lanbi: number; landou: number };
     const off = ucId ? coupons.check(userId, ucId, 'goods', goodsTotal) : 0;
+    if (ucId && (q.couponSaving.get(ucId, userId) as { sub_price: number }).sub_price > goodsTotal)
+      fail('优惠券金额超过商品金额，不能使用');
     let due = goodsTotal - off + freight;
     const lanbi = useLanbi ? Math.min(bal.lanbi, due) : 0;
     due -= lanbi;
@@ -387,6 +400,9 @@ export function mallRoutes(d: AreaDeps) {
     const value = tradeInValue(items);
     // the coupon and switches chosen at checkout stay with the order, so that paying it
     // later from the order list asks for the amount the list shows
+    // a coin order needs the coin before it is placed: no order that cannot be paid
+    if (type === 0 && payType === 3 && (q.balances.get(c.user.id) as { lanbi: number }).lanbi < l.integralTotal)
+      fail('澜币余额不足');
     const m =
       type === 0 && payType !== 3
         ? planMoney(c.user.id, l.total, l.freight, int(c, 'user_coupon_id', 0) || null, int(c, 'is_lanbi', 0) === 1, int(c, 'is_landou', 0) === 1)
@@ -437,7 +453,7 @@ export function mallRoutes(d: AreaDeps) {
     }
     const no = 'YT' + String(Date.now()).slice(-10) + String(o.id).padStart(4, '0');
     if (q.markPaid.run(now(), '圆通速递', no, o.id).changes !== 1) fail('订单已支付');
-    q.sale.run(o.num, o.goods_id);
+    if (q.sale.run(o.num, o.num, o.goods_id, o.num).changes !== 1) fail(q.goods.get(o.goods_id) ? '库存不足' : '商品不存在或已下架');
   };
   pay.register('order', (refId) => settle(refId));
 
@@ -456,7 +472,11 @@ export function mallRoutes(d: AreaDeps) {
       if (o.is_cancel) fail('订单已取消');
       if (o.is_pay) fail('订单已支付');
       if (now() - o.created_at > ORDER_PAY_WINDOW) fail('订单已超时，请重新下单');
+      const g = q.goods.get(o.goods_id) as GoodsRow | undefined;
+      if (!g) fail('商品不存在或已下架');
+      if (g!.stock < o.num) fail('库存不足');
       const bal = q.balances.get(o.user_id) as { lanbi: number; landou: number };
+      const coinOrder = o.type === 0 && (payType === 3 || o.pay_type === 3);
       let ucId: number | null = null;
       let off = 0;
       let lanbi = 0;
@@ -472,8 +492,9 @@ export function mallRoutes(d: AreaDeps) {
           if (lanbi < due) fail('澜币余额不足');
           due = 0;
         }
-      } else if (payType === 3) {
-        // coin order: the goods in coin, the freight (if any) in money
+      } else if (coinOrder) {
+        // coin order: the goods in coin, the freight (if any) in money; paid later from the
+        // order list (which offers only WeChat Pay and Alipay) it stays a coin order
         payIntegral = o.integral_total;
         if (bal.lanbi < payIntegral) fail('澜币余额不足');
         due = o.freight;
@@ -486,14 +507,13 @@ export function mallRoutes(d: AreaDeps) {
           : planMoney(o.user_id, o.goods_total, o.freight, o.user_coupon_id, o.lanbi_used > 0, o.landou_used > 0);
         ({ ucId, off, lanbi, landou, due } = m);
       }
-      q.plan.run(payType, ucId, off, lanbi, landou, due, payIntegral, o.id);
+      q.plan.run(coinOrder ? 3 : payType, ucId, off, lanbi, landou, due, payIntegral, o.id);
       if (due === 0) {
         pay.voidFor('order', o.id);
         settle(o.id);
         return reply({ status: 1, order_id: o.id }, '支付成功');
       }
-      const g = q.goods.get(o.goods_id) as GoodsRow;
-      const payData = pay.create(c.user.id, 'order', o.id, due, `商城订单-${g.title}`, payType);
+      const payData = pay.create(c.user.id, 'order', o.id, due, `商城订单-${g!.title}`, payType);
       return reply({ status: 0, order_id: o.id, pay_data: payData }, '请支付');
     })();
   });

@@ -56,3 +56,10 @@ export function parsePrice(input: unknown, maxCents = 99_999_999): number | null
   const c = toCents(s)
   return c > 0 && c <= maxCents ? c : null
 }
+
+/** Yuan to whole cents cut (not rounded) at the second decimal: "19.999" → 1999. */
+export function truncCents(v: unknown): number {
+  const s = typeof v === 'number' ? (Number.isFinite(v) ? String(v) : '') : text(v).trim()
+  const m = /^([+-]?)(\d*)\.(\d{3,})$/.exec(s)
+  return m && m[2] !== '' ? toCents(`${m[1]}${m[2]}.${m[3].slice(0, 2)}`) : toCents(v)
+}

@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { shutdown } from '../harness/app'
+import { body, choice, goodsPreview, openRoute, wallet } from './fixture'
+
+afterEach(shutdown)
+
+const COIN = `/pages/mall/yuanqishipay?goods_id=9&goodsData=${choice({}, 2)}`
+const SETTLED = { 'order/payData': { code: 0, msg: '兑换成功', data: { status: 1 } } }
+
+describe('coin checkout', () => {
+  it('shows the coin amounts, freight or "免运费", and orders with pay_type 3', async () => {
+    for (const [freight, shown] of [['0.00', '运费 免运费'], ['8.00', '运费 ￥8.00']]) {
+      const h = await openRoute(COIN, { ...SETTLED, 'order/submitPreview': { code: 0, data: { ...goodsPreview, freight } } })
+      const t = h.text()
+      expect(t).toContain('张三 \u00a0\u00a0\u00a013900000000')
+      expect(t).toContain('降噪耳机 澜币：99.90 x1')
+      expect(t).toContain(shown)
+      expect(t).toContain('澜币 99.90')
+      expect(t).toContain('总计: 99.90')
+      expect(h.server.sent('user/wallet')).toHaveLength(0)
+      expect(h.server.sent('coupon/goodsCouponList')).toHaveLength(0)
+      await h.tap('立即结算')
+      expect(body(h, 'order/submit')).toEqual({ address_id: '3', goods_id: '9', combination: '1011,1021', num: 2, pay_type: 3 })
+      expect(h.server.last('order/payData')!.query).toMatchObject({ order_id: '77', pay_type: '3' })
+      expect(h.toasts).toEqual(['兑换成功'])
+      await h.flush(800)
+      expect(h.stack().slice(1)).toEqual(['pages/user/order/order'])
+    }
+  })
+
+  it('a triple tap makes one order', async () => {
+    const h = await openRoute(COIN, { 'order/payData': { code: 0, data: { status: 5 } } })
+    await h.tap('立即结算')
+    await h.tap('立即结算')
+    await h.flush(5000)
+    await h.tap('立即结算')
+    expect(h.server.sent('order/submit')).toHaveLength(1)
+  })
+
+  it('after a cancelled payment: a tap within 4000 ms locks the button until the screen is shown again', async () => {
+    const h = await openRoute(COIN, { 'order/payData': { code: 0, data: { status: 0, pay_data: { sandbox_pay_id: 'sp1' } } } }, false)
+    await h.tap('立即结算')
+    expect(h.rec.payments.map((p) => p.provider)).toEqual(['alipay'])
+    expect(h.toasts).toEqual(['支付失败'])
+    expect(h.stack().slice(1)).toEqual(['pages/mall/yuanqishipay'])
+    await h.flush(1000)
+    await h.tap('立即结算')
+    await h.flush(5000)
+    await h.tap('立即结算')
+    expect(h.server.sent('order/submit')).toHaveLength(1)
+    // Shown again (back from another screen), the lock is released: a fresh order.
+    await h.open('/pages/user/agreement?id=2')
+    await h.back()
+    await h.tap('立即结算')
+    expect(h.server.sent('order/submit')).toHaveLength(2)
+  })
+
+  it('after a cancelled payment a tap 4000 ms later creates a new order', async () => {
+    const h = await openRoute(COIN, { 'order/payData': { code: 0, data: { status: 0, pay_data: { sandbox_pay_id: 'sp1' } } } }, false)
+    await h.tap('立即结算')
+    await h.flush(4000)
+    await h.tap('立即结算')
+    expect(h.server.sent('order/submit')).toHaveLength(2)
+  })
+
+  it('without an address: "请选择收获地址", nothing sent', async () => {
+    const h = await openRoute(COIN, { 'order/submitPreview': { code: 0, data: { ...goodsPreview, address: '' } } })
+    expect(h.text()).toContain('您还没有收货地址，去添加收货地址~')
+    await h.tap('立即结算')
+    expect(h.toasts).toEqual(['请选择收获地址'])
+    expect(h.server.sent('order/submit')).toHaveLength(0)
+  })
+})
+
+const subPreview = {
+  address: goodsPreview.address,
+  goods_list: { cover_pic: '', goods_name: '降噪耳机', displaces_price: '0.00', num: 1, attr_list: [{ attr_name: '经典款' }], freight: 0, price: '399.00' },
+  total_displaces_price: '12.50',
+}
+const sub = (is: number, displaces = '5,6') => `/pages/substitution/determine?goods_id=9&goodsData=${choice({}, is)}&displaces_id=${displaces}`
+
+describe('substitution checkout', () => {
+  it('previews against the picked prizes and shows the difference', async () => {
+    const h = await openRoute(sub(1), { 'order/submitPreview': { code: 0, data: subPreview } })
+    expect(h.server.last('order/submitPreview')!.body).toEqual({ goods_id: '9', combination: '1011,1021', num: 2, displaces_id: '5,6', type: 1 })
+    const t = h.text()
+    expect(t).toContain('置换补差价：￥0.00 x1 经典款')
+    expect(t).toContain('运费 免运费')
+    expect(t).toContain('商品总价 ￥399.00')
+    expect(t).toContain('需补差价 ￥12.50')
+    expect(t).toContain('合计: ￥ 12.50')
+  })
+
+  it.each([
+    ['is 1, both channels', 1, wallet('on', 'on'), null, 1, 'wxpay'],
+    ['is 2, both channels', 2, wallet('on', 'on'), null, 3, 'alipay'],
+    ['is 2, Alipay tapped', 2, wallet('on', 'on'), '支付宝支付', 2, 'alipay'],
+    ['is 1, only Alipay offered', 1, wallet('off', 'on'), null, 1, 'wxpay'],
+  ])('%s: sends the code it holds as pay_type', async (_n, is, w, tap, sent, provider) => {
+    const h = await openRoute(sub(is), { 'order/submitPreview': { code: 0, data: subPreview }, 'user/wallet': w })
+    if (w.data.weixin_pay_status === 'on') expect(h.root.querySelector('[role="radio"][aria-checked="true"]')?.textContent?.trim()).toBe('微信支付')
+    if (tap) await h.tap(tap)
+    await h.tap('立即结算')
+    expect(body(h, 'order/submit')).toEqual({ address_id: '3', goods_id: '9', combination: '1011,1021', num: 2, displaces_id: '5,6', type: 1 })
+    expect(h.server.last('order/payData')!.query).toMatchObject({ order_id: '77', pay_type: String(sent) })
+    expect(h.rec.payments.map((p) => p.provider)).toEqual([provider])
+  })
+
+  it('a double tap places one order; a tap after the outcome places another', async () => {
+    const h = await openRoute(sub(2), { 'order/submitPreview': { code: 0, data: subPreview }, ...SETTLED })
+    const first = h.find('立即结算')!
+    first.click()
+    first.click()
+    await h.flush()
+    expect(h.server.sent('order/submit')).toHaveLength(1)
+    expect(h.toasts).toEqual(['兑换成功'])
+    await h.tap('立即结算')
+    expect(h.server.sent('order/submit')).toHaveLength(2)
+  })
+
+  it('a failed payment says "支付失败" and stays; a refused order asks for no pay data', async () => {
+    const h = await openRoute(sub(1), { 'order/submitPreview': { code: 0, data: subPreview } }, false)
+    await h.tap('立即结算')
+    expect(h.toasts).toEqual(['支付失败'])
+    expect(h.stack().slice(1)).toEqual(['pages/substitution/determine'])
+    h.server.on('order/submit', { code: 1, msg: '「星河手办」已不在仓库中' })
+    await h.tap('立即结算')
+    expect(h.toasts).toEqual(['支付失败', '「星河手办」已不在仓库中'])
+    expect(h.server.sent('order/payData')).toHaveLength(1)
+  })
+})
