@@ -185,13 +185,14 @@ describe.skipIf(!chromiumPath)('what a new user sees', () => {
     const tab = page.locator('.rc-tabs .van-tab', { hasText: '配件专区' })
     await tab.waitFor()
     const filter = (await page.locator('.rc-filter-btn').boundingBox())!
-    // the part of the tab that is drawn (inside its strip) stays left of the button
-    const drawn = await tab.evaluate((el) => {
-      const r = el.getBoundingClientRect()
-      const strip = el.closest('.rc-tabs')!.getBoundingClientRect()
-      return { right: Math.min(r.right, strip.right) }
+    // the name itself (its glyphs, not its tab box) is drawn whole, left of the button
+    const glyphs = await tab.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el.querySelector('.van-tab__text') ?? el)
+      const r = range.getBoundingClientRect()
+      return { left: r.left, right: r.right }
     })
-    expect(drawn.right).toBeLessThanOrEqual(filter.x + 0.5)
+    expect(glyphs.right).toBeLessThanOrEqual(filter.x)
     // a tap on "筛选" reaches the button, and the sheet opens
     const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.rc-filter-btn'), [filter.x + filter.width / 2, filter.y + filter.height / 2])
     expect(hit).toBe(true)
