@@ -91,6 +91,17 @@ describe('home screen: load', () => {
     expect(h.errors).toEqual([])
   })
 
+  it('a not-signed-in start reply opens the sign-in page once: coming back asks again only on a tap', async () => {
+    const h = await home({ replies: replies({ 'default/index': { code: 406, msg: '请先登录' } }) })
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/user/login/register'])
+    await h.back()
+    await h.flush(1000)
+    expect(h.stack()).toEqual(['pages/index/index'])
+    expect(h.server.sent('default/index')).toHaveLength(1)
+    await h.tap('加载失败，点击重试')
+    expect(h.server.sent('default/index')).toHaveLength(2)
+  })
+
   it.each([
     [0, true],
     ['0', true],
