@@ -55,6 +55,14 @@ const MODES: Record<number, { num: number; col: 'price' | 'three_price' | 'five_
 /** Unpaid box orders close after this many seconds and give back their coupon and coin. */
 export const BOX_PAY_WINDOW = 15 * 60;
 
+/**
+ * The flash-sale zone sells a box under its own id: MS_BOX_BASE + the box's id. An order for that
+ * id is a flash-sale purchase (sale price, per-user limit, sale stock); an order for the box's own
+ * id is an ordinary purchase at the box's price.
+ */
+export const MS_BOX_BASE = 100000;
+export const msBoxId = (boxId: number) => MS_BOX_BASE + boxId;
+
 export function boxRoutes(d: AreaDeps) {
   const { db, r, pay, ledger, draw, coupons } = d;
   const q = {
@@ -80,11 +88,7 @@ export function boxRoutes(d: AreaDeps) {
       'SELECT COALESCE(SUM(num), 0) AS n FROM box_orders WHERE user_id = ? AND box_id = ? AND is_ms = 1 AND status IN (0, 1)',
     ),
     staleOrders: db.prepare('SELECT * FROM box_orders WHERE status = 0 AND created_at < ?'),
-    // unpaid orders of a user whose every payment was cancelled (or voided): nothing can settle them any more
-    abandonedOrders: db.prepare(
-      `SELECT o.* FROM box_orders o WHERE o.user_id = ? AND o.status = 0
-         AND NOT EXISTS (SELECT 1 FROM payments p WHERE p.kind = 'box' AND p.ref_id = o.id AND p.status IN (0, 1))`,
-    ),
+    unpaidOrders: db.prepare('SELECT * FROM box_orders WHERE user_id = ? AND status = 0'),
     closeOrder: db.prepare('UPDATE box_orders SET status = 2 WHERE id = ? AND status = 0'),
     giveMsStock: db.prepare('UPDATE boxes SET ms_stock = ms_stock + ? WHERE id = ?'),
     boxTpls: db.prepare("SELECT sub_price, min_price, box_id FROM coupon_tpls WHERE kind = 'box'"),
@@ -99,10 +103,18 @@ export function boxRoutes(d: AreaDeps) {
     ),
   };
 
+  /** The box of an id; a flash-sale id names its box too (prize lists, try-play). */
   const boxOf = (id: number) => {
-    const b = q.box.get(id) as BoxRow | undefined;
+    const b = q.box.get(id > MS_BOX_BASE ? id - MS_BOX_BASE : id) as BoxRow | undefined;
     if (!b) fail('盲盒不存在或已下架');
     return b!;
+  };
+  /** What an order names: a box at its own price, or (flash-sale id) the box's flash-sale offer. */
+  const offerOf = (id: number) => {
+    const box = boxOf(id);
+    const ms = id > MS_BOX_BASE;
+    if (ms && !box.ms_open_time) fail('该盲盒不在抢购中', 2);
+    return { box, ms };
   };
 
   /** The flash-sale slots in tab order; only the first one is on sale now. */
@@ -161,7 +173,7 @@ export function boxRoutes(d: AreaDeps) {
       notice: '欢迎来到澜舟魔盒，开箱必中，满意即可发货！',
       ms_box: boxes
         .filter((b) => b.ms_open_time)
-        .map((b) => ({ box_id: b.id, cover_pic: pic(c, b.cover_pic), price: yuan(b.ms_price ?? b.price) })),
+        .map((b) => ({ box_id: msBoxId(b.id), cover_pic: pic(c, b.cover_pic), price: yuan(b.ms_price ?? b.price) })),
       index_reat_status: 1,
       index_reat: first
         ? draw.odds(first.id).levels.map((l) => ({ icon: pic(c, l.icon), name: l.name, reat: l.probability.replace('%', '') }))
@@ -234,42 +246,57 @@ export function boxRoutes(d: AreaDeps) {
     };
   });
 
-  /** Price of a purchase; a single box of the running flash-sale slot goes at the sale price. */
-  const quote = (userId: number, b: BoxRow, payMode: number) => {
+  /** How many flash-sale boxes of a box a user holds (paid, or ordered and not yet closed). */
+  const msBoughtBy = (userId: number, boxId: number) => (q.msBought.get(userId, boxId) as { n: number }).n;
+  const msLimit = (b: BoxRow) => b.ms_limit ?? 1;
+  const limitText = (b: BoxRow) => `每人仅限购${msLimit(b)}件，您已达到限购数量`;
+
+  /**
+   * Price of a purchase. An ordinary purchase pays the box's price for its mode; a flash-sale
+   * purchase (one box of the running slot, within the per-user limit and the sale stock) pays the
+   * sale price. A flash-sale purchase that is not possible is refused with code 2, which takes the
+   * user back to the zone.
+   */
+  const quote = (userId: number, id: number, payMode: number) => {
+    const { box: b, ms } = offerOf(id);
     const m = MODES[payMode];
     if (!m) fail('请选择购买方式');
-    let total = b[m.col];
-    let isMs = false;
-    if (payMode === 1 && b.ms_open_time && b.ms_open_time === activeSlot() && (b.ms_stock ?? 0) > 0) {
-      const bought = (q.msBought.get(userId, b.id) as { n: number }).n;
-      if (bought < (b.ms_limit ?? 1)) {
-        total = b.ms_price ?? total;
-        isMs = true;
-      }
-    }
-    return { num: m.num, total, isMs };
+    if (!ms) return { b, num: m.num, total: b[m.col], isMs: false };
+    if (payMode !== 1) fail('抢购每次限购一件', 2);
+    if (b.ms_open_time !== activeSlot()) fail('该场抢购尚未开始', 2);
+    if ((b.ms_stock ?? 0) <= 0) fail('已抢光', 2);
+    if (msBoughtBy(userId, b.id) >= msLimit(b)) fail(limitText(b), 2);
+    return { b, num: 1, total: b.ms_price ?? b.price, isMs: true };
   };
 
   // Coupons that fit a purchase, priced as the purchase itself (flash-sale price included).
   r.uget('coupon/boxCouponList', (c) => {
-    const b = boxOf(needInt(c, 'box_id', '盲盒不存在'));
+    const id = needInt(c, 'box_id', '盲盒不存在');
+    const { box: b, ms } = offerOf(id);
     if (b.mode === 2) return [];
     if (int(c, 'page', 1) > 1) return [];
-    const { total } = quote(c.user.id, b, int(c, 'type', 1) || 1);
+    const m = MODES[int(c, 'type', 1) || 1];
+    if (!m) fail('请选择购买方式');
+    const total = ms ? (b.ms_price ?? b.price) : b[m.col];
     return coupons.fitting(c.user.id, 'box', total, b.id).map(couponRecord);
   });
 
   r.upost('box/submitPreview', (c) => {
-    const b = boxOf(needInt(c, 'box_id', '请选择盲盒'));
-    const { num, total } = quote(c.user.id, b, int(c, 'pay_mode', 1));
+    const id = needInt(c, 'box_id', '请选择盲盒');
+    const uid = c.user.id;
+    // Opening a new order confirmation starts a new purchase: earlier unpaid orders give back what
+    // they hold, so the balance, the coupons and the limit read as they really stand.
+    releaseUnpaid(uid);
+    const { b, num, total } = quote(uid, id, int(c, 'pay_mode', 1));
+    const lanbi = (db.prepare('SELECT lanbi FROM users WHERE id = ?').get(uid) as { lanbi: number }).lanbi;
     return {
-      box_id: b.id,
+      box_id: id,
       cover_pic: pic(c, b.cover_pic),
       name: b.name,
       total_price: yuan(total),
       num,
       mode: b.mode,
-      lanbi: yuan(c.user.lanbi),
+      lanbi: yuan(lanbi),
     };
   });
 
@@ -311,6 +338,16 @@ export function boxRoutes(d: AreaDeps) {
     if (o.is_ms) q.giveMsStock.run(o.num, o.box_id);
   };
 
+  /**
+   * A new purchase replaces the user's earlier unpaid box orders (a payment left open, cancelled or
+   * interrupted): they close and give back their coupon, coin and flash-sale stock, and their pay
+   * data can no longer be paid.
+   */
+  const releaseUnpaid = (uid: number) =>
+    db.transaction(() => {
+      for (const o of q.unpaidOrders.all(uid) as OpenOrder[]) closeUnpaid(o, '盲盒订单未支付退回');
+    })();
+
   r.upost('box/submit', (c) => {
     const boxId = needInt(c, 'box_id', '请选择盲盒');
     const payMode = int(c, 'pay_mode', 1);
@@ -320,10 +357,8 @@ export function boxRoutes(d: AreaDeps) {
     if (![1, 2, 3].includes(payType)) fail('请选择支付方式');
     const uid = c.user.id;
     return db.transaction(() => {
-      // A new purchase after a cancelled payment: the abandoned order gives back its coupon and coin first.
-      for (const o of q.abandonedOrders.all(uid) as OpenOrder[]) closeUnpaid(o, '盲盒订单取消支付退回');
-      const b = boxOf(boxId);
-      const { num, total, isMs } = quote(uid, b, payMode);
+      releaseUnpaid(uid);
+      const { b, num, total, isMs } = quote(uid, boxId, payMode);
       if (ucId && b.mode === 2) fail('该盲盒不能使用优惠券');
       const off = coupons.check(uid, ucId, 'box', total, b.id);
       let due = total - off;
@@ -390,6 +425,7 @@ export function boxRoutes(d: AreaDeps) {
   });
 
   r.get('msbox/boxList', 'none', (c) => {
+    const user = r.currentUser(c.req);
     const open = str(c, 'open_time', 10);
     const { limit, offset } = paging(c);
     const list = (q.boxes.all() as BoxRow[]).filter((b) => b.ms_open_time && (!open || b.ms_open_time === open));
@@ -397,14 +433,16 @@ export function boxRoutes(d: AreaDeps) {
       list: list.slice(offset, offset + limit).map((b) => {
         const total = b.ms_total ?? 0;
         const stock = b.ms_stock ?? 0;
+        // A signed-in user who has reached the limit reads so on the card.
+        const reached = !!user && msBoughtBy(user.id, b.id) >= msLimit(b);
         return {
-          box_id: b.id,
+          box_id: msBoxId(b.id),
           cover_pic: pic(c, b.cover_pic),
           name: b.name,
-          num: b.ms_limit ?? 1,
+          num: msLimit(b),
           price: yuan(b.ms_price ?? b.price),
           original_price: yuan(b.ms_original_price ?? b.price),
-          desc: b.ms_desc ?? '',
+          desc: reached ? limitText(b) : (b.ms_desc ?? ''),
           stock,
           speed: total > 0 ? Math.round(((total - stock) * 100) / total) : 100,
           level_list: draw.odds(b.id).levels.map((l) => ({ level: l.level, name: l.name, probability: l.probability })),
@@ -434,7 +472,7 @@ export function boxRoutes(d: AreaDeps) {
       ],
       ms_box: boxes
         .filter((b) => b.ms_open_time)
-        .map((b) => ({ box_id: b.id, cover_pic: pic(c, b.cover_pic), price: yuan(b.ms_price ?? b.price) })),
+        .map((b) => ({ box_id: msBoxId(b.id), cover_pic: pic(c, b.cover_pic), price: yuan(b.ms_price ?? b.price) })),
     };
   });
 

@@ -13,11 +13,11 @@ export function previewImage(urls: string[], current = 0): void {
 }
 
 /** Saves a picture to the photo album; false (or a rejection with the reason) when it could not. */
-export function saveImage(url: string): Promise<boolean> {
-  return platform().media.saveImageToAlbum(url)
+export function saveImage(url: string, opts?: { unasked?: boolean }): Promise<boolean> {
+  return platform().media.saveImageToAlbum(url, opts)
 }
 
-export function shareImage(opts: { scene: 'session' | 'timeline'; imageUrl: string; title?: string }): Promise<boolean> {
+export function shareImage(opts: { scene: 'session' | 'timeline'; imageUrl: string; title?: string; link?: string }): Promise<boolean> {
   return platform().share.shareImage(opts).catch(() => false)
 }
 
@@ -27,6 +27,19 @@ export function copyText(text: string): Promise<boolean> {
 
 export function createAudio(opts: { src: string; loop?: boolean; autoplay?: boolean }): AudioHandle {
   return platform().media.createAudio(opts)
+}
+
+/**
+ * Runs fn each time the application comes back to the foreground (not at registration); returns
+ * the function that stops it.
+ */
+export function onAppForeground(fn: () => void): () => void {
+  let registering = true
+  const off = platform().launch.onForeground(() => {
+    if (!registering) fn()
+  })
+  registering = false
+  return off
 }
 
 /** The app-wide event bus ("changedz", "appUpdate"). */

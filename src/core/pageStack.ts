@@ -171,15 +171,42 @@ async function makeEntry(url: string, wantTab: boolean): Promise<PageEntry | und
   return newEntry(route, query, mod.default)
 }
 
-/** Pushes a route that is not a tab; a route without a screen does nothing. */
+/** A second push of the same address this soon after the first one is a double tap. */
+export const REPEAT_PUSH_MS = 600
+// Addresses whose push is under way, and the address and time of the last push that was done.
+const pushing = new Set<string>()
+let lastPush: { url: string; at: number; entry?: PageEntry } = { url: '', at: -Infinity }
+
+function pushKey(url: string): string {
+  const { path, query } = parseUrl(url)
+  return buildUrl(path.replace(/^\//, ''), query)
+}
+
+/**
+ * Pushes a route that is not a tab; a route without a screen does nothing. A second push of the
+ * same address while the first is under way, or within REPEAT_PUSH_MS after it while its page is
+ * still on top, is ignored.
+ */
 export function push(url: string): Promise<boolean> {
+  const key = pushKey(url)
+  const at = Date.now()
+  const repeat = lastPush.url === key && topPage() === lastPush.entry && at >= lastPush.at && at - lastPush.at < REPEAT_PUSH_MS
+  if (pushing.has(key) || repeat) {
+    return Promise.resolve(false)
+  }
+  pushing.add(key)
   return serial(async () => {
-    const entry = await makeEntry(url, false)
-    if (!entry) return false
-    hide(topPage())
-    stackState.pages.value = [...stackState.pages.value, entry]
-    showAddress()
-    return true
+    try {
+      const entry = await makeEntry(url, false)
+      if (!entry) return false
+      hide(topPage())
+      stackState.pages.value = [...stackState.pages.value, entry]
+      showAddress()
+      lastPush = { url: key, at: Date.now(), entry }
+      return true
+    } finally {
+      pushing.delete(key)
+    }
   })
 }
 
@@ -299,6 +326,8 @@ export function resetStack(): void {
   stackState.currentTab.value = HOME
   stackState.hiddenTabs.value = []
   queue = Promise.resolve()
+  pushing.clear()
+  lastPush = { url: '', at: -Infinity }
 }
 
 /** Waits for the navigations asked for so far. */

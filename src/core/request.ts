@@ -21,6 +21,24 @@ export type Params = Record<string, unknown>
 export const TIMEOUT_MS = 60000
 export const LEAVE_DELAY_MS = 1500
 
+/** Shown when a request gets no reply at all (server down, no network, time-out). */
+export const NETWORK_FAILED = '网络连接失败，请稍后重试'
+/** Requests that fail together (a screen's start requests) share one toast. */
+export const NETWORK_TOAST_GAP_MS = 2000
+// When the last such toast was shown, per installed platform (a new start begins afresh).
+const lastNetworkToast = new WeakMap<object, number>()
+
+function networkFailed(e: unknown): StopError {
+  const at = Date.now()
+  const p = platform()
+  const last = lastNetworkToast.get(p)
+  if (last === undefined || at - last >= NETWORK_TOAST_GAP_MS || at < last) {
+    lastNetworkToast.set(p, at)
+    toast(NETWORK_FAILED)
+  }
+  return new StopError('transport', e instanceof Error ? e.message : '')
+}
+
 function suffix(): string {
   const p = platform().device.platform
   const medium = p === 'android' ? 'android' : p === 'ios' ? 'ios' : 'mini'
@@ -90,8 +108,7 @@ async function send(method: 'GET' | 'POST', path: string, data?: Params, opts?: 
       timeoutMs: TIMEOUT_MS,
     })
   } catch (e) {
-    // No reply at all: nothing is shown.
-    throw new StopError('transport', e instanceof Error ? e.message : '')
+    throw networkFailed(e)
   }
   return handle(reply, method)
 }
@@ -120,7 +137,7 @@ export async function uploadFile(path: string, file: PickedFile): Promise<ApiRes
       timeoutMs: TIMEOUT_MS,
     })
   } catch (e) {
-    throw new StopError('transport', e instanceof Error ? e.message : '')
+    throw networkFailed(e)
   }
   return handle(reply, 'POST')
 }

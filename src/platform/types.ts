@@ -68,8 +68,11 @@ export interface Payment {
 }
 
 export interface Share {
-  /** Shares a picture to a WeChat chat or the timeline; false when it could not be shared. */
-  shareImage(opts: { scene: 'session' | 'timeline'; imageUrl: string; title?: string }): Promise<boolean>
+  /**
+   * Shares a picture to a WeChat chat or the timeline; false when it could not be shared. `link`
+   * is the address the picture stands for, for platforms that share an address instead.
+   */
+  shareImage(opts: { scene: 'session' | 'timeline'; imageUrl: string; title?: string; link?: string }): Promise<boolean>
 }
 
 /** Settings of the one-click verification's full-screen authorisation view. */
@@ -114,7 +117,8 @@ export interface AudioHandle {
 export interface Media {
   chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedFile[]>
   previewImage(urls: string[], current?: number): void
-  saveImageToAlbum(url: string): Promise<boolean>
+  /** `unasked`: the user did not ask for this save; a platform that would show it may skip it. */
+  saveImageToAlbum(url: string, opts?: { unasked?: boolean }): Promise<boolean>
   createAudio(opts: { src: string; loop?: boolean; autoplay?: boolean }): AudioHandle
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { boot, shutdown, type Reply } from '../harness/app'
 import { held, orderPreview, replies, SUBMIT } from './fixture'
+import { NETWORK_FAILED } from '../../src/core/request'
 
 afterEach(shutdown)
 
@@ -165,6 +166,22 @@ describe('order confirmation', () => {
     slow.release()
     await h.flush()
     expect(h.top().path).toBe('pages/index/donghua')
+  })
+
+  it('a submission that gets no reply says the network failed and may be sent again; the indicator is up only while it runs', async () => {
+    const slow = held({ code: 0, msg: 'ok', data: { status: 1, order_id: 57 } })
+    const h = await confirmation({ [SUBMIT]: ['timeout', slow.reply] as Reply[] })
+    await h.tap('立即结算')
+    expect(h.toasts).toEqual([NETWORK_FAILED])
+    expect(h.rec.loading).toBeNull()
+    await h.tap('立即结算')
+    expect(h.rec.loading).toBe('加载中...')
+    slow.release()
+    await h.flush()
+    expect(h.rec.loading).toBeNull()
+    expect(h.server.sent(SUBMIT)).toHaveLength(2)
+    expect(h.top().path).toBe('pages/index/donghua')
+    expect(h.errors).toEqual([])
   })
 
   it.each([

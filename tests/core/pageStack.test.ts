@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { boot, shutdown } from '../harness/app'
 import { probeScreen, type ProbeLog } from '../harness/probe'
-import { back, provideScreen, push, replace, settled, stackState, switchTab } from '../../src/core/pageStack'
+import { back, provideScreen, push, REPEAT_PUSH_MS, replace, settled, stackState, switchTab } from '../../src/core/pageStack'
 
 // Routes of the table that the probes stand in for.
 const A = 'pages/user/shoucang' // pull-down on
@@ -30,6 +30,21 @@ describe('page stack', () => {
     await h.back()
     expect(log.events).toEqual(['A:load:{"id":"7","name":"盒"}', 'A:show', 'A:hide', 'B:load:{}', 'B:show', 'B:backpress', 'B:hide', 'B:unload', 'A:show'])
     expect(h.rec.addresses.at(-1)).toBe(`/${A}?id=7&name=%E7%9B%92`)
+  })
+
+  it('a double tap pushes a page once: a second push of the same address is ignored while the first is under way or just done', async () => {
+    const h = await boot({ store: { qudao: true } })
+    const first = push(`/${A}?id=1`)
+    const second = push(`/${A}?id=1`)
+    expect(await Promise.all([first, second])).toEqual([true, false])
+    expect(await push(`/${A}?id=1`)).toBe(false) // a moment later, page still on top
+    expect(await push(`/${A}?id=2`)).toBe(true) // another address is a new page
+    expect(h.stack()).toEqual(['pages/index/index', A, A])
+    await h.back()
+    expect(await push(`/${A}?id=2`)).toBe(true) // back first: the push is meant
+    await h.flush(REPEAT_PUSH_MS)
+    expect(await push(`/${A}?id=2`)).toBe(true) // after the window the same address pushes again
+    expect(h.stack()).toEqual(['pages/index/index', A, A, A])
   })
 
   it('never pushes a tab route or a route without a screen; going back is clamped', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { boot, shutdown, ROOT } from '../harness/app'
-import { Request, uploadFile } from '../../src/core/request'
+import { NETWORK_FAILED, NETWORK_TOAST_GAP_MS, Request, uploadFile } from '../../src/core/request'
 import { api } from '../../src/core/api'
 import { isStop } from '../../src/core/errors'
 
@@ -43,12 +43,22 @@ describe('request client', () => {
     ['code 1', { code: 1, msg: '库存不足' }, 'stop:refused', ['库存不足']],
     ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }, 'stop:refused', ['']],
     ['an empty body', { status: 200, body: '' }, 'stop:refused', ['']],
-    ['a timeout', 'timeout' as const, 'stop:transport', []],
   ])('%s on get and post', async (_name, reply, expected, toasts) => {
     const h = await boot({ store: { qudao: true }, replies: { 'box/index': reply } })
     expect(await outcome(Request.get(api.mhapi.index))).toBe(expected)
     expect(await outcome(Request.post(api.mhapi.index))).toBe(expected)
     expect(h.toasts).toEqual([...toasts, ...toasts])
+    expect(h.stack()).toEqual(['pages/index/index'])
+  })
+
+  it('no reply at all: one network toast for a burst of failed requests, another one later', async () => {
+    const h = await boot({ store: { qudao: true }, replies: { 'box/index': 'timeout', 'upload/file': 'timeout' } })
+    const burst = await Promise.all([outcome(Request.get(api.mhapi.index)), outcome(Request.post(api.mhapi.index)), outcome(uploadFile(api.user.file, { path: 'blob:x', name: 'a.png' }))])
+    expect(burst).toEqual(['stop:transport', 'stop:transport', 'stop:transport'])
+    expect(h.toasts).toEqual([NETWORK_FAILED])
+    await h.flush(NETWORK_TOAST_GAP_MS)
+    expect(await outcome(Request.get(api.mhapi.index))).toBe('stop:transport')
+    expect(h.toasts).toEqual([NETWORK_FAILED, NETWORK_FAILED])
     expect(h.stack()).toEqual(['pages/index/index'])
   })
 

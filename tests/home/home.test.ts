@@ -65,13 +65,41 @@ describe('home screen: load', () => {
     expect(h.server.sent('default/index')).toHaveLength(1)
   })
 
-  it('stays blank without start data and starts no lanes', async () => {
+  it('without start data offers only a retry and starts no lanes; it asks again on a tap, on the next show and in the foreground', async () => {
     const h = await home({ replies: replies({ 'default/index': { code: 1, msg: '服务繁忙' } }) })
     await h.flush(5000)
-    expect(h.text()).toBe('')
+    expect(h.text()).toBe('加载失败，点击重试')
     expect(h.toasts).toEqual(['服务繁忙'])
     expect(h.server.sent('default/prizeList')).toHaveLength(0)
+    await h.tap('加载失败，点击重试')
+    expect(h.server.sent('default/index')).toHaveLength(2)
+    await h.open('/pages/user/agreement?id=2')
+    await h.back()
+    expect(h.server.sent('default/index')).toHaveLength(3)
+    await h.launch('')
+    expect(h.server.sent('default/index')).toHaveLength(4)
+    // the server is back: the screen fills and stops asking
+    h.server.on('default/index', replies({})['default/index'])
+    await h.tap('加载失败，点击重试')
+    await h.flush(1000)
+    expect(h.text()).toContain('立即开箱')
+    await h.launch('')
+    await h.open('/pages/user/agreement?id=2')
+    await h.back()
+    expect(h.server.sent('default/index')).toHaveLength(5)
+    expect(h.server.sent('default/prizeList').length).toBeGreaterThan(0)
     expect(h.errors).toEqual([])
+  })
+
+  it('a not-signed-in start reply opens the sign-in page once: coming back asks again only on a tap', async () => {
+    const h = await home({ replies: replies({ 'default/index': { code: 406, msg: '请先登录' } }) })
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/user/login/register'])
+    await h.back()
+    await h.flush(1000)
+    expect(h.stack()).toEqual(['pages/index/index'])
+    expect(h.server.sent('default/index')).toHaveLength(1)
+    await h.tap('加载失败，点击重试')
+    expect(h.server.sent('default/index')).toHaveLength(2)
   })
 
   it.each([

@@ -11,7 +11,9 @@ vi.mock('../../src/core/nav', async (orig) => {
 })
 
 afterEach(shutdown)
-beforeEach(() => vi.mocked(navigateTo).mockClear())
+beforeEach(() => {
+  vi.mocked(navigateTo).mockClear()
+})
 
 const WAREHOUSE = '/pages/user/order/mystore?checktop=0&state=0'
 const RECEIVE = '/pages/user/goodsDetails?share_code=ABC123'

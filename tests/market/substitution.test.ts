@@ -10,7 +10,9 @@ vi.mock('../../src/core/nav', async (orig) => {
 })
 
 afterEach(shutdown)
-beforeEach(() => vi.mocked(navigateTo).mockClear())
+beforeEach(() => {
+  vi.mocked(navigateTo).mockClear()
+})
 
 const item = (id: string, price: unknown) => ({ displaces_id: id, prize_icon: `http://p.test/${id}.png`, prize_name: `奖品${id}`, price, status: 0 })
 

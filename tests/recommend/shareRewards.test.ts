@@ -69,7 +69,7 @@ describe('share rewards: the four buttons', () => {
   ])('"%s" shares the picture, toasts success for 600 ms and asks for the reward', async (button, scene) => {
     const h = await openShare()
     await h.tap(button)
-    expect(h.rec.shares).toEqual([{ scene, imageUrl: 'http://p.test/share/u7.png', title: '分享' }])
+    expect(h.rec.shares).toEqual([{ scene, imageUrl: 'http://p.test/share/u7.png', title: '分享', link: 'https://shop.test/s/u7' }])
     expect(h.rec.toasts).toEqual([{ title: '分享成功', icon: 'success', duration: 600 }])
     expect(h.server.sent('share/eventNotify')).toHaveLength(1)
     expect(popupOpen(h)).toBe(true)

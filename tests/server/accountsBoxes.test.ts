@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeServer, SMS } from './client.ts';
+import { msBoxId } from '../../server/routes/boxes.ts';
 
 let s: Awaited<ReturnType<typeof makeServer>>;
 beforeAll(async () => {
@@ -158,24 +159,34 @@ describe('buying again after a cancelled payment', () => {
     expect((await s.get('box-order/orderList', { page: 1, status: 0 }, t)).data.list).toHaveLength(3);
   });
 
-  it('an order whose payment is still open keeps its coupon', async () => {
+  it('a new order releases an unpaid one whose payment was left open: coupon and coin back, its pay data void', async () => {
     const t = await s.signIn();
-    const uc = await fitting(t, 3, 2, '满19减5');
-    const body = { box_id: 3, pay_mode: 2, pay_type: 2, user_coupon_id: uc, is_lanbi: 0 };
+    const uc = await fitting(t, 6, 2, '满99减10');
+    const body = { box_id: 6, pay_mode: 2, pay_type: 2, user_coupon_id: uc, is_lanbi: 1 };
     const first = await s.post('box/submit', body, t);
     expect(first.data.status).toBe(0);
-    expect(await s.post('box/submit', body, t)).toMatchObject({ code: 1, msg: '优惠券已使用' });
-    expect((await s.confirm(t, first.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+    expect(await lanbi(t)).toBe('0.00');
+    // The page is reloaded while the cashier is open: the confirmation reads the real balance and
+    // offers the coupon again.
+    const preview = await s.post('box/submitPreview', { box_id: 6, pay_mode: 2 }, t);
+    expect(preview.data.lanbi).toBe('200.00');
+    expect(await fitting(t, 6, 2, '满99减10')).toBe(uc);
+    const second = await s.post('box/submit', body, t);
+    expect(second).toMatchObject({ code: 0, data: { status: 0 } });
+    expect(second.data.pay_data.amount).toBe('370.00');
+    expect((await s.confirm(t, first.data.pay_data.sandbox_pay_id)).code).toBe(1);
+    expect((await s.confirm(t, second.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+    expect((await s.get('box-order/orderList', { page: 1, status: 0 }, t)).data.list).toHaveLength(3);
   });
 
   it('a cancelled flash-sale order gives its stock back before the next one takes it', async () => {
     const stock = async () => {
       const list = (await s.get('msbox/boxList', { page: 1, open_time: '10:00' })).data.list as { box_id: number; stock: number }[];
-      return list.find((b) => b.box_id === 1)!.stock;
+      return list.find((b) => b.box_id === msBoxId(1))!.stock;
     };
     const t = await s.signIn();
     const before = await stock();
-    const body = { box_id: 1, pay_mode: 1, pay_type: 1, user_coupon_id: '', is_lanbi: 0 };
+    const body = { box_id: msBoxId(1), pay_mode: 1, pay_type: 1, user_coupon_id: '', is_lanbi: 0 };
     const first = await s.post('box/submit', body, t);
     expect(first.data.pay_data.amount).toBe('9.90');
     expect(await stock()).toBe(before - 1);
@@ -183,6 +194,58 @@ describe('buying again after a cancelled payment', () => {
     const second = await s.post('box/submit', body, t);
     expect(second.data.pay_data.amount).toBe('9.90');
     expect(await stock()).toBe(before - 1);
+  });
+});
+
+describe('flash-sale price only through the flash-sale zone', () => {
+  const submit = (t: string, box_id: number, pay_mode = 1) =>
+    s.post('box/submit', { box_id, pay_mode, pay_type: 1, user_coupon_id: '', is_lanbi: 0 }, t);
+  const card = async (t: string, box_id: number) => {
+    const list = (await s.get('msbox/boxList', { page: 1, open_time: '10:00' }, t)).data.list as { box_id: number; desc: string; price: string }[];
+    return list.find((b) => b.box_id === box_id)!;
+  };
+
+  it.each([
+    // box, pay_mode, what the box shows, what the order asks
+    [1, 1, '19.90'],
+    [2, 1, '99.00'],
+    [1, 2, '57.90'],
+  ])('an ordinary purchase of box %i (mode %i) is charged the shown price %s', async (box_id, pay_mode, price) => {
+    const t = await s.signIn();
+    const detail = (await s.get('default/boxDetail', { box_id })).data;
+    expect(detail[{ 1: 'price', 2: 'three_price' }[pay_mode]!]).toBe(price);
+    expect((await s.post('box/submitPreview', { box_id, pay_mode }, t)).data.total_price).toBe(price);
+    expect((await submit(t, box_id, pay_mode)).data.pay_data.amount).toBe(price);
+  });
+
+  it('the zone sells at the sale price up to the limit, then its card and the order say the limit is reached', async () => {
+    const t = await s.signIn();
+    const id = msBoxId(1);
+    const fresh = await card(t, id);
+    expect(fresh).toMatchObject({ price: '9.90', desc: '限时秒杀，手慢无' });
+    expect((await s.post('box/submitPreview', { box_id: id, pay_mode: 1 }, t)).data).toMatchObject({ total_price: '9.90', num: 1 });
+    for (let i = 0; i < 2; i++) {
+      const r = await submit(t, id);
+      expect(r.data.pay_data.amount).toBe('9.90');
+      expect((await s.confirm(t, r.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+    }
+    expect((await card(t, id)).desc).toBe('每人仅限购2件，您已达到限购数量');
+    // another user still reads the box's own line
+    expect((await card(await s.signIn(), id)).desc).toBe('限时秒杀，手慢无');
+    // code 2: the confirmation shows the message and goes back to the zone
+    expect(await s.post('box/submitPreview', { box_id: id, pay_mode: 1 }, t)).toMatchObject({ code: 2, msg: '每人仅限购2件，您已达到限购数量' });
+    expect(await submit(t, id)).toMatchObject({ code: 2, msg: '每人仅限购2件，您已达到限购数量' });
+    // the ordinary purchase is still there, at the box's price
+    expect((await submit(t, 1)).data.pay_data.amount).toBe('19.90');
+  });
+
+  it.each([
+    ['more than one box', msBoxId(1), 2, '抢购每次限购一件'],
+    ['a slot that has not started', msBoxId(4), 1, '该场抢购尚未开始'],
+    ['a box that is not on flash sale', msBoxId(3), 1, '该盲盒不在抢购中'],
+  ])('refuses %s with code 2', async (_what, box_id, pay_mode, msg) => {
+    const t = await s.signIn();
+    expect(await submit(t, box_id, pay_mode)).toMatchObject({ code: 2, msg });
   });
 });
 

@@ -107,6 +107,7 @@ describe('buying boxes', () => {
     const c = list.data.find((x: { name: string }) => x.name === '满19减5');
     const r = await s.post('box/submit', { box_id: 1, pay_mode: 2, pay_type: 1, user_coupon_id: c.user_coupon_id, is_lanbi: 0 }, t);
     expect(r.data.pay_data.amount).toBe('52.90'); // 57.90 - 5.00
+    expect((await s.confirm(t, r.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
     const again = await s.post('box/submit', { box_id: 1, pay_mode: 2, pay_type: 1, user_coupon_id: c.user_coupon_id, is_lanbi: 0 }, t);
     expect(again).toMatchObject({ code: 1, msg: '优惠券已使用' });
   });

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { boot, shutdown } from '../harness/app'
 import { Request } from '../../src/core/request'
 import { api } from '../../src/core/api'
+import { held } from '../boxes/fixture'
 
 afterEach(shutdown)
 
@@ -26,6 +27,31 @@ describe('sign-in page', () => {
     await h.tap('同意协议并注册登录')
     expect(h.toasts).toEqual([expected])
     expect(h.server.sent('passport/doLogin')).toHaveLength(0)
+  })
+
+  it('a second tap on "获取验证码" or on the sign-in button while its request runs sends nothing; a refused sign-in may be tried again', async () => {
+    const code = held({ code: 0, msg: '发送成功' })
+    const login = held({ code: 1, msg: '验证码错误' })
+    const h = await signInPage({ 'sms/mobileSend': code.reply, 'passport/doLogin': [login.reply, { code: 0, msg: '登录成功', data: { access_token: 't1', userId: 3 } }] })
+    await h.type('请输入手机号', '13800000000')
+    await h.tap('获取验证码')
+    await h.tap('获取验证码')
+    code.release()
+    await h.flush()
+    expect(h.server.sent('sms/mobileSend')).toHaveLength(1)
+    expect(h.find('59s')).toBeTruthy()
+    await h.type('请输入验证码', '1234')
+    await h.tap('登录即表示您已同意')
+    await h.tap('同意协议并注册登录')
+    await h.tap('同意协议并注册登录')
+    expect(h.server.sent('passport/doLogin')).toHaveLength(1)
+    login.release()
+    await h.flush()
+    expect(h.toasts).toEqual(['验证码错误'])
+    await h.tap('同意协议并注册登录')
+    expect(h.server.sent('passport/doLogin')).toHaveLength(2)
+    expect(h.stack()).toEqual(['pages/index/index'])
+    expect(h.errors).toEqual([])
   })
 
   it('asks for a code only with a number, then counts down 59 s before the link returns', async () => {

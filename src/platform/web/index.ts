@@ -21,6 +21,29 @@ function osVersion(ua: string): string {
   return /Linux/.test(ua) ? 'Linux' : ''
 }
 
+export const SHARE_COPIED = '链接已复制，请粘贴到微信发送'
+export const SHARE_UNAVAILABLE = '当前浏览器不支持分享'
+
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch {
+    const ta = document.createElement('textarea')
+    ta.value = text
+    document.body.append(ta)
+    ta.select()
+    let ok = false
+    try {
+      ok = document.execCommand('copy')
+    } catch {
+      ok = false
+    }
+    ta.remove()
+    return ok
+  }
+}
+
 export interface WebOptions {
   /** URL scheme of launch links; the address the app was opened at becomes one. */
   linkScheme: string
@@ -51,15 +74,23 @@ export function createWebPlatform(opts: WebOptions): Platform {
       },
     },
     share: {
-      async shareImage({ imageUrl }) {
-        const nav = navigator as Navigator & { share?: (d: { url: string }) => Promise<void> }
-        if (!nav.share) return false
-        try {
-          await nav.share({ url: imageUrl })
-          return true
-        } catch {
-          return false
+      // A browser has no WeChat: its own share sheet where it has one, else the link is copied
+      // for the user to paste, with a toast that says so. Only the share sheet counts as shared.
+      async shareImage({ imageUrl, title, link }) {
+        const address = link || imageUrl
+        if (!address) return false
+        const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
+        if (typeof nav.share === 'function') {
+          try {
+            await nav.share({ title, url: address })
+            return true
+          } catch {
+            return false
+          }
         }
+        const copied = await copyText(address)
+        webUi.toast({ title: copied ? SHARE_COPIED : SHARE_UNAVAILABLE, icon: 'none', duration: 2000 })
+        return false
       },
     },
     signIn: {
@@ -89,7 +120,9 @@ export function createWebPlatform(opts: WebOptions): Platform {
           v.showImagePreview({ images: urls, startPosition: current })
         })
       },
-      async saveImageToAlbum(url) {
+      async saveImageToAlbum(url, saveOpts) {
+        // A download the user did not ask for is not started.
+        if (saveOpts?.unasked) return false
         try {
           const a = document.createElement('a')
           a.href = url
@@ -129,22 +162,7 @@ export function createWebPlatform(opts: WebOptions): Platform {
         }
       },
     },
-    clipboard: {
-      async setText(text) {
-        try {
-          await navigator.clipboard.writeText(text)
-          return true
-        } catch {
-          const ta = document.createElement('textarea')
-          ta.value = text
-          document.body.append(ta)
-          ta.select()
-          const ok = document.execCommand('copy')
-          ta.remove()
-          return ok
-        }
-      },
-    },
+    clipboard: { setText: copyText },
     device: {
       platform: platformName,
       async info() {
