@@ -48,6 +48,8 @@ describe.skipIf(!chromiumPath)('first start in the browser', () => {
     expect(q).toMatchObject({ channel: 'vivo', devicetype: '', imei: '', oaid: '', idfa: '', event: 'register' })
     expect(q.uuid).toMatch(/\S{8,}/)
     expect(server.sent('channel/report')[0].headers.authorization).toBeUndefined()
+    // The answer has been taken in once the app has noted it.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('lzmh:qudao'))).toBe('true')
     await page.reload()
     await expect.poll(() => server.sent('default/index').length).toBe(2)
     expect(server.sent('channel/report')).toHaveLength(1)
