@@ -7,6 +7,7 @@ import { installPlatform } from './core/platform'
 import { configs, initConfigs } from './config/configs'
 import { reportError, isStop } from './core/errors'
 import { token } from './core/store'
+import { nameDialogs } from './platform/web/dialogNames'
 
 const platform = createWebPlatform({
   linkScheme: (import.meta.env.VITE_LINK_SCHEME || '').trim() || 'lanzhoumh',
@@ -23,3 +24,4 @@ window.addEventListener('unhandledrejection', (e) => {
 const app = createApp(App)
 app.config.errorHandler = (err) => reportError(err)
 app.mount('#app')
+nameDialogs()
