@@ -125,7 +125,7 @@ describe('warehouse list', () => {
 describe('price field shared by the sale and the hand-over', () => {
   const openPopup = async (h: Awaited<ReturnType<typeof warehouse>>, which: '转手' | '挂售') => h.tap(rowButton(h, which))
   const closePopups = async (h: Awaited<ReturnType<typeof warehouse>>) => {
-    for (const x of Array.from(document.querySelectorAll<HTMLElement>('.van-popup__close-icon'))) x.click()
+    for (const x of Array.from(document.querySelectorAll<HTMLElement>('.store-x'))) x.click()
     await h.flush(500)
   }
 
