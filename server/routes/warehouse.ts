@@ -281,6 +281,8 @@ export function warehouseRoutes(d: AreaDeps) {
         settlePickup(pkId);
         return reply({ status: 1, order_id: pkId }, '提货成功，等待发货');
       }
+      // The difference and the freight are paid through WeChat Pay or Alipay only.
+      if (payType !== 1 && payType !== 2) fail('请选择支付方式');
       const payData = pay.create(c.user.id, 'pickup', pkId, due, `提货「${it.name}」`, payType);
       return reply({ status: 0, order_id: pkId, pay_data: payData }, '请支付');
     })();

@@ -71,3 +71,25 @@ describe('address book pages', () => {
     expect(await page(2)).toEqual([]);
   });
 });
+
+describe('pickup payment channel', () => {
+  it('money due is asked through WeChat Pay or Alipay only; the item stays until it is paid', async () => {
+    const { t, orderId } = await userWithItem();
+    expect((await s.post('address/edit', { name: '张三', mobile: '13900000000', province_id: '11', city_id: '1101', district_id: '110101', detail: '1号', is_default: 1 }, t)).code).toBe(0);
+    const p = (await s.get('box-order/sendPreview', { order_id: orderId }, t)).data;
+    const combo = p.prize_list.attr.find((a: { chajia: string }) => a.chajia !== '0.00') ?? p.prize_list.attr[0];
+    const due = Number(combo.chajia) + Number(p.freight) > 0;
+    const send = (pay_type: unknown) =>
+      s.post('box-order/sendSubmit', { order_id: orderId, address_id: p.address.address_id, combination: combo.combination, pay_type }, t);
+    if (due) {
+      for (const bad of [3, 0, 9]) expect(await send(bad)).toMatchObject({ code: 1, msg: '请选择支付方式' });
+      const ok = await send(2);
+      expect(ok.data.status).toBe(0);
+      // Not paid yet: still in the warehouse, nothing under "已提取".
+      expect((await s.get('box-order/orderList', { page: 1, status: 0 }, t)).data.list).toHaveLength(1);
+      expect((await s.get('box-order/orderList', { page: 1, status: 1 }, t)).data.list).toEqual([]);
+    } else {
+      expect((await send(3)).data.status).toBe(1);
+    }
+  });
+});
