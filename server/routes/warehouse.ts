@@ -2,7 +2,7 @@
 // sale on the market, bids), the opened-box record and substitution items.
 import { randomBytes } from 'node:crypto';
 import type { AreaDeps } from '../area.ts';
-import { addressRecord, fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, toCents, yuan, type Ctx } from '../core.ts';
+import { addressRecord, fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, yuan, type Ctx } from '../core.ts';
 import { combinations, findCombination, groupList, prizeAttrs } from '../attributes.ts';
 import { giftPicturePath } from '../pictures.ts';
 
@@ -37,12 +37,17 @@ export const ITEM_SEL = `SELECT i.id, i.user_id, i.prize_id, i.box_id, i.status,
 
 const MAX_PRICE = 100_000_000; // 1,000,000.00 yuan
 
-/** Price text typed by a user: a positive amount of at most two decimals. */
+/** Price text typed by a user: a positive amount of at most two decimals, at most 1,000,000.00 yuan. */
 export const priceParam = (c: Ctx, key: string, what = '价格') => {
-  const raw = str(c, key, 20);
+  const raw = str(c, key, 40);
   if (!raw) fail(`请输入${what}`);
-  const cents = toCents(raw);
-  if (!Number.isFinite(cents) || cents <= 0) fail(`${what}格式不正确`);
+  if (/^\d+\.\d{3,}$/.test(raw)) fail(`${what}最多保留两位小数`);
+  if (!/^\d+(\.\d{1,2})?$/.test(raw)) fail(`${what}格式不正确`);
+  const [whole, frac = ''] = raw.split('.');
+  const digits = whole.replace(/^0+(?=\d)/, '');
+  if (digits.length > 7) fail(`${what}过高`);
+  const cents = Number(digits) * 100 + Number((frac + '00').slice(0, 2));
+  if (cents <= 0) fail(`${what}必须大于0`);
   if (cents > MAX_PRICE) fail(`${what}过高`);
   return cents;
 };
@@ -277,6 +282,8 @@ export function warehouseRoutes(d: AreaDeps) {
         settlePickup(pkId);
         return reply({ status: 1, order_id: pkId }, '提货成功，等待发货');
       }
+      // The difference and the freight are paid through WeChat Pay or Alipay only.
+      if (payType !== 1 && payType !== 2) fail('请选择支付方式');
       const payData = pay.create(c.user.id, 'pickup', pkId, due, `提货「${it.name}」`, payType);
       return reply({ status: 0, order_id: pkId, pay_data: payData }, '请支付');
     })();

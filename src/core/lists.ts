@@ -63,17 +63,28 @@ export function useReloadList<T = unknown>(o: ReloadOptions<T>) {
   const pageNo = ref(1)
   const items = shallowRef<T[]>([]) as Ref<T[]>
   const morestatus = ref<MoreStatus>('loadmore')
+  // The same entries page by page: a view that draws one block per page draws only the new page
+  // when one is appended, however long the list has grown.
+  const chunks = shallowRef<T[][]>([])
 
   /** Fetches page `pageNo`; mode 2 appends, anything else replaces. */
   async function loader(mode = 1): Promise<void> {
     const got = await fetchPage(o, pageNo.value)
     if (mode === 2) {
       items.value = [...items.value, ...got]
+      if (got.length) chunks.value = [...chunks.value, got]
       if (!got.length) morestatus.value = 'nomore'
     } else {
       items.value = got
+      chunks.value = got.length ? [got] : []
       morestatus.value = 'loadmore'
     }
+  }
+
+  /** Empties the list (and its pages). */
+  function clear(): void {
+    items.value = []
+    chunks.value = []
   }
 
   function nextPage(): Promise<void> {
@@ -84,7 +95,7 @@ export function useReloadList<T = unknown>(o: ReloadOptions<T>) {
 
   async function reload(): Promise<void> {
     pageNo.value = 1
-    items.value = []
+    clear()
     const stop = o.pullStop ?? 1000
     if (typeof stop === 'number') {
       if (stop <= 0) page.stopPullDownRefresh()
@@ -102,7 +113,7 @@ export function useReloadList<T = unknown>(o: ReloadOptions<T>) {
     onPullDownRefresh(reload)
   }
 
-  return { page: pageNo, list: items, morestatus, loader, nextPage, reload }
+  return { page: pageNo, list: items, chunks, morestatus, loader, nextPage, reload, clear }
 }
 
 export interface DelayedOptions<T> extends ListOptions<T> {

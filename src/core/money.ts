@@ -63,3 +63,23 @@ export function truncCents(v: unknown): number {
   const m = /^([+-]?)(\d*)\.(\d{3,})$/.exec(s)
   return m && m[2] !== '' ? toCents(`${m[1]}${m[2]}.${m[3].slice(0, 2)}`) : toCents(v)
 }
+
+/** The largest price a user may type, in cents (the server refuses anything above it). */
+export const MAX_PRICE_CENTS = 100_000_000
+
+/**
+ * Why a typed price cannot be sent, as the message shown to the user, or '' when it can.
+ * An empty field gives `emptyText` (the screens' "请输入金额").
+ */
+export function priceProblem(input: unknown, emptyText = '请输入金额', maxCents = MAX_PRICE_CENTS): string {
+  const s = text(input).trim()
+  if (s === '') return emptyText
+  if (/^\d+\.\d{3,}$/.test(s)) return '金额最多保留两位小数'
+  if (!/^\d+(\.\d{1,2})?$/.test(s)) return '请输入正确的金额'
+  const tooBig = `金额不能超过${yuan(maxCents).replace(/\.00$/, '')}元`
+  if (s.split('.')[0].replace(/^0+/, '').length > 12) return tooBig
+  const c = toCents(s)
+  if (c <= 0) return '金额必须大于0'
+  if (c > maxCents) return tooBig
+  return ''
+}

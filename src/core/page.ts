@@ -39,6 +39,15 @@ export function onBackPress(fn: () => boolean | void): void {
   current().hooks.backPress.push(fn)
 }
 
+/**
+ * fn returns true to take over every back from this page: the back key and the title bar's arrow
+ * (which end in a back), and programmatic backs such as the request client's on code 2.
+ */
+export function onNavigateBack(fn: () => boolean | void): void {
+  const hooks = current().hooks
+  ;(hooks.navBack ??= []).push(fn)
+}
+
 export interface PageHandle {
   readonly query: Query
   setTitle(title: string): void

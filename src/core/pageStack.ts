@@ -19,6 +19,8 @@ interface Hooks {
   reachBottom: Fn[]
   backPress: Array<() => boolean | void>
   scroll: Array<(top: number) => void>
+  /** Programmatic backs (navigateBack, the request client's code 2) that the page takes over. */
+  navBack?: Array<() => boolean | void>
 }
 
 export interface PageEntry {
@@ -258,6 +260,14 @@ export function back(n = 1): Promise<void> {
     const pages = stackState.pages.value.slice()
     const count = Math.max(0, Math.min(Math.floor(n) || 1, pages.length))
     if (!count) return
+    const leaving = pages[pages.length - 1]
+    for (const fn of leaving.hooks.navBack?.slice() ?? []) {
+      try {
+        if (fn() === true) return
+      } catch (e) {
+        reportError(e)
+      }
+    }
     for (let i = 0; i < count; i++) unload(pages.pop() as PageEntry)
     stackState.pages.value = pages
     show(topPage())

@@ -1,0 +1,96 @@
+// The warehouse in the browser against the sandbox server: a user who won prizes exchanges one
+// (the balances move), ships one to a new address added and chosen through the address book
+// (paying freight at the sandbox cashier when it is due), lists one for sale and withdraws it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { chromiumPath, launchBrowser, phone } from './browser'
+import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+
+describe.skipIf(!chromiumPath)('the warehouse on the sandbox server', () => {
+  let browser: Browser
+  let sandbox: Sandbox
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    sandbox = await startSandbox()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sandbox?.stop()
+  })
+
+  const rows = (page: Page) => page.locator('.page:last-child .st-row')
+  const rowButton = (page: Page, n: number, label: string) => rows(page).nth(n).getByRole('button', { name: label, exact: true })
+
+  it('exchanges, ships to a new address, lists and withdraws prizes', async () => {
+    const token = await sandbox.signUp('13600000001')
+    for (let i = 0; i < 4; i++) {
+      expect((await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)).code).toBe(0)
+    }
+    const list = async (status: number) => (await sandbox.api('GET', 'box-order/orderList', { page: 1, status }, token)).data.list as { order_id: number }[]
+    const wallet = async () => (await sandbox.api('GET', 'user/wallet', {}, token)).data as { lanbi: string; landou: string }
+    const cents = (y: string) => Math.round(Number(y) * 100)
+
+    const ctx = await signedInContext(browser, token, phone)
+    const page = await ctx.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    await page.goto(`${sandbox.url}pages/user/order/mystore?checktop=0&state=0`)
+    await expect.poll(() => rows(page).count()).toBe(4)
+
+    // Exchange the first prize: the preview's amounts land on the balances.
+    const before = await wallet()
+    await rowButton(page, 0, '兑换').click()
+    await page.getByText('兑换之后不可反悔').waitFor()
+    await expect.poll(() => page.locator('.store-ex-line b').first().innerText()).toMatch(/\d/)
+    const [coin, bean] = await page.locator('.store-ex-line b').allInnerTexts()
+    await page.getByRole('button', { name: '确定', exact: true }).click()
+    await expect.poll(() => rows(page).count()).toBe(3)
+    const after = await wallet()
+    expect(cents(after.lanbi) - cents(before.lanbi)).toBe(cents(coin))
+    expect(cents(after.landou) - cents(before.landou)).toBe(cents(bean))
+    expect(await list(2)).toHaveLength(1)
+
+    // Ship the next one to an address added on the way.
+    const shipped = (await list(0))[0].order_id
+    await rowButton(page, 0, '提货').click()
+    await page.getByText('您还没有收货地址，去添加收货地址~').click()
+    await page.getByText('新建收货地址').click()
+    await page.getByPlaceholder('请输入收货人姓名').fill('张三')
+    await page.getByPlaceholder('请输入联系电话').fill('13900000000')
+    await page.getByText('请选择省丶市丶区').click()
+    await page.locator('.van-picker__confirm').click()
+    await page.getByText('北京市-市辖区-东城区').waitFor()
+    await page.getByPlaceholder('请输入道路、门牌号、小区、楼栋号等').fill('长安街1号')
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.locator('.page[data-route="pages/user/address/address"]:last-child').getByText('长安街1号').click()
+    const pickup = page.locator('.page[data-route="pages/user/order/storeDetail"]:last-child')
+    await pickup.getByText('北京市市辖区东城区长安街1号').waitFor()
+    const due = (await sandbox.api('GET', 'box-order/sendPreview', { order_id: shipped }, token)).data
+    await pickup.getByText('立即结算').click()
+    if (cents(due.freight) + cents(due.prize_list.attr[0].chajia) > 0) await page.getByText('确认支付').click()
+    await page.locator('.page[data-route="pages/user/order/mystore"]:last-child').waitFor({ timeout: 15000 })
+    await expect.poll(() => rows(page).count()).toBe(2)
+    expect((await list(1)).map((x) => x.order_id)).toEqual([shipped])
+
+    // List one for sale, then withdraw it from "已挂售".
+    const listed = (await list(0))[0].order_id
+    await rowButton(page, 0, '挂售').click()
+    await page.getByPlaceholder('请输入价格').first().fill('0')
+    await page.getByRole('button', { name: '确定', exact: true }).click()
+    await page.getByText('金额必须大于0').waitFor()
+    await page.getByPlaceholder('请输入价格').first().fill('12.5')
+    await page.getByRole('button', { name: '确定', exact: true }).click()
+    await expect.poll(() => rows(page).count()).toBe(1)
+    expect((await list(4)).map((x) => x.order_id)).toEqual([listed])
+    await page.getByRole('tab', { name: '已挂售' }).click()
+    await rowButton(page, 0, '撤销挂售').click()
+    await expect.poll(() => rows(page).count()).toBe(0)
+    await page.getByText('暂无数据').waitFor()
+    expect((await list(0)).map((x) => x.order_id)).toContain(listed)
+    expect(await list(4)).toEqual([])
+
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+})
