@@ -9,7 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
-import { ApiError, now, registrar, type Settings } from './core.ts';
+import { ApiError, registrar, type Settings } from './core.ts';
 import { makeLedger, openDb } from './db.ts';
 import { makeHolds } from './holds.ts';
 import { DEFAULT_LIMITS, makeCounters, type Limits } from './limits.ts';
@@ -31,6 +31,13 @@ import { mallRoutes } from './routes/mall.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { serviceRoutes } from './routes/service.ts';
 import { uploadRoutes } from './routes/upload.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Runs the periodic jobs now (closing timed-out orders and holds, dropping idle tokens and stale uploads). */
+    sandbox: { sweep: () => void };
+  }
+}
 
 export interface ServerOptions {
   dataDir?: string;
@@ -287,7 +294,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   if (!hasClient) app.get('/', (_req, res) => sendIndex(res));
 
-  const sweep = setInterval(() => deps.sweepers.forEach((f) => f()), 60_000);
+  const runSweepers = () => deps.sweepers.forEach((f) => f());
+  app.decorate('sandbox', { sweep: runSweepers });
+  const sweep = setInterval(runSweepers, 60_000);
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);
