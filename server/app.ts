@@ -130,6 +130,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         }
       : false,
     routerOptions: { ignoreDuplicateSlashes: true },
+    ajv: { customOptions: { allowUnionTypes: true } },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     requestTimeout: opts.requestTimeoutMs ?? 30_000,

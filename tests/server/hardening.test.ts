@@ -287,7 +287,7 @@ describe('on the wire', () => {
     const res = await fetch(`http://127.0.0.1:${port}/api/v1/share/index`, {
       headers: { authorization: `Bearer ${t}`, host: 'evil.test' },
     });
-    const share = (await res.json()).data;
+    const share = ((await res.json()) as { data: { url: string; share_url: string } }).data;
     expect(share.url.startsWith(`http://127.0.0.1:${port}/`)).toBe(true);
     expect(share.share_url.startsWith(`http://127.0.0.1:${port}/`)).toBe(true);
     const injected = await srv.get('share/index', {}, t); // the test client sends Host shop.test:8080
