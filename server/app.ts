@@ -76,6 +76,8 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** A connection with no traffic for this long is closed (ms, default 60 s). */
   idleTimeoutMs?: number;
+  /** Largest request body other than an upload (bytes, default 64 KB). */
+  bodyLimitBytes?: number;
   /** Most connections open at once (default 1024). */
   maxConnections?: number;
   /** Largest accepted picture in pixels (width × height, default 50 million) and per side (default 16384). */
@@ -131,7 +133,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       : false,
     routerOptions: { ignoreDuplicateSlashes: true },
     ajv: { customOptions: { allowUnionTypes: true } },
-    bodyLimit: 1024 * 1024,
+    // the shop's requests are small; uploads are multipart, limited by uploadLimitBytes
+    bodyLimit: opts.bodyLimitBytes ?? 64 * 1024,
     trustProxy: false,
     requestTimeout: opts.requestTimeoutMs ?? 30_000,
     connectionTimeout: opts.idleTimeoutMs ?? 60_000,

@@ -224,7 +224,7 @@ describe('malformed input is refused in the envelope', () => {
   });
 
   it.each([
-    ['a body above the limit', { 'content-type': 'application/json' }, '{"a":"' + 'x'.repeat(1024 * 1024 + 10) + '"}', '请求内容过大'],
+    ['a body above the limit', { 'content-type': 'application/json' }, '{"a":"' + 'x'.repeat(64 * 1024 + 10) + '"}', '请求内容过大'],
     ['an unknown content type', { 'content-type': 'application/xml' }, '<a/>', '不支持的请求格式'],
   ])('%s', async (_what, headers, payload, msg) => {
     const res = await s.app.inject({ method: 'POST', url: '/api/v1/box/submit', headers, payload });

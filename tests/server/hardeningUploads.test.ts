@@ -55,6 +55,12 @@ describe('uploads', () => {
     expect(await upload(s, t, pngHeader(w, h))).toMatchObject({ code: 1, msg, data: null });
   });
 
+  it('a picture larger than the body limit of other requests is accepted', async () => {
+    const t = await s.signIn();
+    const big = Buffer.concat([pngHeader(800, 600), Buffer.alloc(300 * 1024)]);
+    expect((await upload(s, t, big)).code).toBe(0);
+  });
+
   it('a user may upload a limited number of pictures a day and keep a limited amount', async () => {
     const srv = await makeServer({ limits: { uploadsPerDay: 2 } });
     const t = await srv.signIn();
