@@ -186,7 +186,24 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   });
 
+  // Security headers. The documents, pictures and files get helmet's full set; it is applied
+  // per route (helmet builds its headers on every request, which would cost the API a third
+  // of its throughput), and API replies get the fixed headers that matter for JSON.
+  app.addHook('onRoute', (route) => {
+    if (!route.url?.startsWith('/api/')) route.config = { ...(route.config as object), helmet: {} } as typeof route.config;
+  });
+  const API_HEADERS: Record<string, string> = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-frame-options': 'DENY',
+  };
+  app.addHook('onSend', (req, res, payload, done) => {
+    if (req.url.startsWith('/api/')) res.headers(API_HEADERS);
+    done(null, payload);
+  });
   await app.register(helmet, {
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -281,7 +298,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       },
     });
   }
-  const sendIndex = (res: import('fastify').FastifyReply) => {
+  const sendIndex = async (res: import('fastify').FastifyReply) => {
+    // the page addresses are served by the not-found route, which has no route options
+    await (res as unknown as { helmet: () => Promise<void> }).helmet();
     res.header('cache-control', 'no-cache');
     res.type('text/html; charset=utf-8');
     if (hasClient) return res.send(readFileSync(indexFile));

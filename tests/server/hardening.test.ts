@@ -296,8 +296,9 @@ describe('on the wire', () => {
 });
 
 describe('headers of the app', () => {
-  it('a Content-Security-Policy without inline script, frame-ancestors, nosniff and a Referrer-Policy', async () => {
-    const res = await s.app.inject({ url: '/' });
+  it.each(['/', '/pages/user/index?x=1'])('%s: a Content-Security-Policy without inline script, frame-ancestors, nosniff and a Referrer-Policy', async (url) => {
+    const res = await s.app.inject({ url });
+    expect(res.headers['content-type']).toContain('text/html');
     const csp = String(res.headers['content-security-policy']);
     const script = /script-src ([^;]*)/.exec(csp)?.[1] ?? '';
     expect(script).toContain("'self'");
@@ -305,6 +306,13 @@ describe('headers of the app', () => {
     expect(csp).toMatch(/default-src 'self'/);
     expect(csp).toMatch(/frame-ancestors 'self'/);
     expect(csp).toMatch(/object-src 'none'/);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  });
+
+  it('API replies cannot be framed or sniffed either', async () => {
+    const res = await s.app.inject({ url: '/api/v1/default/index' });
+    expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
