@@ -38,8 +38,8 @@ for (let i = 0; i < CLIENTS; i++) {
 }
 await sleep(3000);
 console.log(`during:  ${rss()} MB  (${CLIENTS} clients, ${Math.round(SENT / 1024)} KB each, ${refused} closed by the server so far)`);
-await sleep(32000);
-console.log(`35 s:    ${rss()} MB  (${refused} of ${CLIENTS} closed by the server)`);
+await sleep(42000);
+console.log(`45 s:    ${rss()} MB  (${refused} of ${CLIENTS} closed by the server)`);
 socks.forEach((s) => s.destroy());
 await sleep(5000);
 console.log(`after:   ${rss()} MB  (clients gone)`);
