@@ -167,12 +167,23 @@ describe('deleting the seller of an accepted bid', () => {
     expect((await s.get('market/detail', { m_id: seller.mId })).code).toBe(1);
   });
 
-  it('ends the payments of buyers at the cashier for the seller\'s listings', async () => {
+  it('ends the payments of buyers at the cashier for the seller\'s listings, and keeps earlier buyers\' ledgers', async () => {
     const seller = await listing('40');
+    // an earlier buyer of another of the seller's prizes
+    await s.post('box/submit', { box_id: 5, pay_mode: 1, pay_type: 3 }, seller.t);
+    const other = (await s.get('box-order/orderList', { page: 1, status: 0 }, seller.t)).data.list[0];
+    await s.post('box-order/sellSubmit', { order_id: other.order_id, pay_price: '10' }, seller.t);
+    const earlier = await s.signIn();
+    const otherId = (await s.get('market/index', { page: 1 })).data.list[0].m_id;
+    expect((await s.post('market/zhigou', { m_id: otherId, pay_type: 3 }, earlier)).data.is_pay).toBe(1);
+    const ledgerBefore = (await s.get('record/lanbiList', { page: 1 }, earlier)).data.list;
     const buyer = await s.signIn();
     const pd = await s.post('market/zhigou', { m_id: seller.mId, pay_type: 1 }, buyer);
     expect((await s.post('passport/logoff', {}, seller.t)).code).toBe(0);
     expect((await s.confirm(buyer, pd.data.pay_data.sandbox_pay_id)).msg).toBe('支付单已失效，请重新发起支付');
     expect((await s.get('box-order/orderList', { page: 1, status: 0 }, buyer)).data.list).toHaveLength(0);
+    expect((await s.get('record/lanbiList', { page: 1 }, earlier)).data.list).toEqual(ledgerBefore);
+    expect(await lanbi(earlier)).toBe(190);
+    expect((await s.get('box-order/orderList', { page: 1, status: 0 }, earlier)).data.list).toHaveLength(1);
   });
 });
