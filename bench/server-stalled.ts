@@ -30,6 +30,7 @@ let refused = 0;
 for (let i = 0; i < CLIENTS; i++) {
   const s = connect(PORT, '127.0.0.1');
   s.on('error', () => undefined);
+  s.on('data', () => undefined); // read the reply, so that the close is seen
   s.on('close', () => refused++);
   s.write(`POST /api/v1/user/problem HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${DECLARED}\r\n\r\n{"content":"`);
   s.write(chunk);
