@@ -9,7 +9,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join, resolve } from 'node:path';
-import { ApiError, now, registrar, type Settings } from './core.ts';
+import { ApiError, registrar, type Settings } from './core.ts';
 import { makeLedger, openDb } from './db.ts';
 import { makeHolds } from './holds.ts';
 import { DEFAULT_LIMITS, makeCounters, type Limits } from './limits.ts';
@@ -31,6 +31,13 @@ import { mallRoutes } from './routes/mall.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { serviceRoutes } from './routes/service.ts';
 import { uploadRoutes } from './routes/upload.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Runs the periodic jobs now (closing timed-out orders and holds, dropping idle tokens and stale uploads). */
+    sandbox: { sweep: () => void };
+  }
+}
 
 export interface ServerOptions {
   dataDir?: string;
@@ -69,6 +76,8 @@ export interface ServerOptions {
   headersTimeoutMs?: number;
   /** A connection with no traffic for this long is closed (ms, default 60 s). */
   idleTimeoutMs?: number;
+  /** Largest request body other than an upload (bytes, default 64 KB). */
+  bodyLimitBytes?: number;
   /** Most connections open at once (default 1024). */
   maxConnections?: number;
   /** Largest accepted picture in pixels (width × height, default 50 million) and per side (default 16384). */
@@ -123,8 +132,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         }
       : false,
     routerOptions: { ignoreDuplicateSlashes: true },
-    bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
+    // the shop's requests are small; uploads are multipart, limited by uploadLimitBytes
+    bodyLimit: opts.bodyLimitBytes ?? 64 * 1024,
     trustProxy: false,
     requestTimeout: opts.requestTimeoutMs ?? 30_000,
     connectionTimeout: opts.idleTimeoutMs ?? 60_000,
@@ -176,7 +186,24 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   });
 
+  // Security headers. The documents, pictures and files get helmet's full set; it is applied
+  // per route (helmet builds its headers on every request, which would cost the API a third
+  // of its throughput), and API replies get the fixed headers that matter for JSON.
+  app.addHook('onRoute', (route) => {
+    if (!route.url?.startsWith('/api/')) route.config = { ...(route.config as object), helmet: {} } as typeof route.config;
+  });
+  const API_HEADERS: Record<string, string> = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+    'x-frame-options': 'DENY',
+  };
+  app.addHook('onSend', (req, res, payload, done) => {
+    if (req.url.startsWith('/api/')) res.headers(API_HEADERS);
+    done(null, payload);
+  });
   await app.register(helmet, {
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -271,7 +298,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       },
     });
   }
-  const sendIndex = (res: import('fastify').FastifyReply) => {
+  const sendIndex = async (res: import('fastify').FastifyReply) => {
+    // the page addresses are served by the not-found route, which has no route options
+    await (res as unknown as { helmet: () => Promise<void> }).helmet();
     res.header('cache-control', 'no-cache');
     res.type('text/html; charset=utf-8');
     if (hasClient) return res.send(readFileSync(indexFile));
@@ -288,7 +317,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
   if (!hasClient) app.get('/', (_req, res) => sendIndex(res));
 
-  const sweep = setInterval(() => deps.sweepers.forEach((f) => f()), 60_000);
+  const runSweepers = () => deps.sweepers.forEach((f) => f());
+  app.decorate('sandbox', { sweep: runSweepers });
+  const sweep = setInterval(runSweepers, 60_000);
   sweep.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweep);

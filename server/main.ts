@@ -1,5 +1,6 @@
 // Runs the sandbox server: settings come from the environment.
 import { buildServer } from './app.ts';
+import { DEFAULT_LIMITS } from './limits.ts';
 
 const env = process.env;
 const host = env.HOST || '127.0.0.1';
@@ -24,6 +25,28 @@ const app = await buildServer({
   kefuWeixin: env.KEFU_WEIXIN || undefined,
   wxPay: env.WXPAY !== 'off',
   aliPay: env.ALIPAY !== 'off',
+  oneClickLogin: env.ONE_CLICK_LOGIN === 'on',
+  wechatLogin: env.WECHAT_LOGIN === 'on',
+  limits: {
+    smsPerNumber: num(env.SMS_PER_NUMBER_HOUR, DEFAULT_LIMITS.smsPerNumber),
+    smsPerAddress: num(env.SMS_PER_ADDRESS_HOUR, DEFAULT_LIMITS.smsPerAddress),
+    smsTries: num(env.SMS_TRIES, DEFAULT_LIMITS.smsTries),
+    passwordPerNumber: num(env.PASSWORD_TRIES_PER_NUMBER, DEFAULT_LIMITS.passwordPerNumber),
+    passwordPerAddress: num(env.PASSWORD_TRIES_PER_ADDRESS, DEFAULT_LIMITS.passwordPerAddress),
+    passwordWindow: num(env.PASSWORD_COOLDOWN_MIN, DEFAULT_LIMITS.passwordWindow / 60) * 60,
+    reportPerAddress: num(env.REPORT_PER_ADDRESS_HOUR, DEFAULT_LIMITS.reportPerAddress),
+    cooperationPerAddress: num(env.COOPERATION_PER_ADDRESS_HOUR, DEFAULT_LIMITS.cooperationPerAddress),
+    uploadsPerDay: num(env.UPLOADS_PER_DAY, DEFAULT_LIMITS.uploadsPerDay),
+    uploadQuotaBytes: num(env.UPLOAD_QUOTA_MB, DEFAULT_LIMITS.uploadQuotaBytes / 1024 / 1024) * 1024 * 1024,
+  },
+  tokenIdleSeconds: num(env.TOKEN_IDLE_DAYS, 30) * 86400,
+  holdSeconds: num(env.HOLD_MINUTES, 15) * 60,
+  requestTimeoutMs: num(env.REQUEST_TIMEOUT_S, 30) * 1000,
+  headersTimeoutMs: num(env.HEADERS_TIMEOUT_S, 10) * 1000,
+  idleTimeoutMs: num(env.IDLE_TIMEOUT_S, 60) * 1000,
+  maxConnections: num(env.MAX_CONNECTIONS, 1024),
+  bodyLimitBytes: num(env.BODY_LIMIT_KB, 64) * 1024,
+  uploadMaxPixels: num(env.UPLOAD_MAX_PIXELS, 50_000_000),
 });
 
 try {
@@ -34,6 +57,9 @@ try {
 }
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 console.log(`澜舟魔盒 sandbox server is running. Open http://${shown}:${port}/ in a browser.`);
+if (env.ONE_CLICK_LOGIN === 'on' || env.WECHAT_LOGIN === 'on') {
+  console.log('One-click / WeChat sign-in is ON: anyone can sign in as any number or WeChat identity. Private demos only.');
+}
 if (env.SANDBOX_SMS_CODE) console.log('SMS codes are fixed by SANDBOX_SMS_CODE.');
 else console.log('SMS codes are printed here when requested.');
 

@@ -37,12 +37,21 @@ const FIXED: Record<string, Record<string, object>> = {
 /** A list of any id-like parameter is accepted anywhere (the handlers read its first value). */
 const anyParam = { anyOf: [scalar, scalarList(200)] };
 
+const built = new Map<string, object>();
+/**
+ * The schema of a route's parameters. Routes without their own entries share one schema
+ * object, so that it is compiled once (a compiled validator per route costs memory).
+ */
 export function inputSchema(path: string): object {
-  const lists = { ...LISTS['*'], ...LISTS[path] };
-  const fixed = FIXED[path] ?? {};
-  const properties: Record<string, object> = { ...fixed };
+  const key = LISTS[path] || FIXED[path] ? path : '';
+  const hit = built.get(key);
+  if (hit) return hit;
+  const lists = { ...LISTS['*'], ...LISTS[key] };
+  const properties: Record<string, object> = { ...FIXED[key] };
   for (const [k, v] of Object.entries(lists)) properties[k] = { anyOf: [scalar, v] };
-  return { type: 'object', properties, additionalProperties: anyParam };
+  const schema = { type: 'object', properties, additionalProperties: anyParam };
+  built.set(key, schema);
+  return schema;
 }
 
 /** Adds the input schema to every route of the API (and the launch report) as it is registered. */

@@ -39,7 +39,13 @@ export function accountRoutes(d: AreaDeps, holds: Holds) {
   const { db, s, r, ledger } = d;
   const lim = s.limits;
   const counters = s.counters;
-  db.exec(WELCOME_SCHEMA);
+  if (!(db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'welcomed'").get())) {
+    // a database from before: the numbers of its accounts have had their gifts
+    db.exec(WELCOME_SCHEMA);
+    const ins = db.prepare('INSERT OR IGNORE INTO welcomed (mobile_hash, created_at) VALUES (?, ?)');
+    const rows = db.prepare("SELECT mobile FROM users WHERE mobile <> '' AND is_seed = 0").all() as { mobile: string }[];
+    db.transaction(() => rows.forEach((u) => ins.run(mobileHash(u.mobile), now())))();
+  }
   const q = {
     markWelcomed: db.prepare('INSERT OR IGNORE INTO welcomed (mobile_hash, created_at) VALUES (?, ?)'),
     dropIdleTokens: db.prepare('DELETE FROM tokens WHERE used_at <= ?'),

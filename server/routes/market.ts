@@ -213,6 +213,7 @@ export function marketRoutes(d: AreaDeps) {
     return db.transaction(() => {
       const b = myBid(c, id);
       if (b.status === 2) fail('订单已支付');
+      if (b.status === 3) fail('该竞拍已失效');
       if (b.status !== 1) fail('卖家尚未确认该竞拍');
       if (payType === 3) {
         settleBid(b.id, 3);
