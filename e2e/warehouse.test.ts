@@ -51,9 +51,14 @@ describe.skipIf(!chromiumPath)('the warehouse on the sandbox server', () => {
     expect(cents(after.landou) - cents(before.landou)).toBe(cents(bean))
     expect(await list(2)).toHaveLength(1)
 
-    // Ship the next one to an address added on the way.
-    const shipped = (await list(0))[0].order_id
-    await rowButton(page, 0, '提货').click()
+    // Ship one whose freight is due to an address added on the way, paying at the cashier.
+    const left = await list(0)
+    const previews = await Promise.all(left.map(async (x) => (await sandbox.api('GET', 'box-order/sendPreview', { order_id: x.order_id }, token)).data))
+    const at = previews.findIndex((p) => cents(p.freight) > 0)
+    expect(at, 'a prize of the cheap box costs freight').toBeGreaterThanOrEqual(0)
+    const shipped = left[at].order_id
+    const due = previews[at]
+    await rowButton(page, at, '提货').click()
     await page.getByText('您还没有收货地址，去添加收货地址~').click()
     await page.getByText('新建收货地址').click()
     await page.getByPlaceholder('请输入收货人姓名').fill('张三')
@@ -66,9 +71,12 @@ describe.skipIf(!chromiumPath)('the warehouse on the sandbox server', () => {
     await page.locator('.page[data-route="pages/user/address/address"]:last-child').getByText('长安街1号').click()
     const pickup = page.locator('.page[data-route="pages/user/order/storeDetail"]:last-child')
     await pickup.getByText('北京市市辖区东城区长安街1号').waitFor()
-    const due = (await sandbox.api('GET', 'box-order/sendPreview', { order_id: shipped }, token)).data
     await pickup.getByText('立即结算').click()
-    if (cents(due.freight) + cents(due.prize_list.attr[0].chajia) > 0) await page.getByText('确认支付').click()
+    const cashier = page.locator('[data-cashier]')
+    await cashier.waitFor()
+    // The cashier asks for the freight and the difference of the first combination.
+    expect(await cashier.innerText()).toContain(((cents(due.freight) + cents(due.prize_list.attr[0].chajia)) / 100).toFixed(2))
+    await page.getByText('确认支付').click()
     await page.locator('.page[data-route="pages/user/order/mystore"]:last-child').waitFor({ timeout: 15000 })
     await expect.poll(() => rows(page).count()).toBe(2)
     expect((await list(1)).map((x) => x.order_id)).toEqual([shipped])

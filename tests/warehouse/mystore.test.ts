@@ -251,13 +251,18 @@ describe('exchange, bids and withdrawals', () => {
     expect(listQueries(h)).toEqual(['0/1', '0/1'])
   })
 
-  it('a refused exchange preview leaves the popup as it was', async () => {
-    const h = await warehouse({ 'box-order/exchangePreview': [preview, { code: 1, msg: '商品不存在' }] })
+  it('a refused exchange preview leaves the popup open; another prize never shows the amounts of the last one', async () => {
+    const h = await warehouse({ 'box-order/exchangePreview': [preview, { code: 1, msg: '服务繁忙' }, { code: 1, msg: '商品不存在' }] })
     await h.tap('兑换')
     await h.tap('取消')
-    await h.tap(rowButton(h, '兑换', 1))
-    expect(h.toasts).toEqual(['商品不存在'])
+    await h.tap(rowButton(h, '兑换'))
+    expect(h.toasts).toEqual(['服务繁忙'])
     expect(h.text()).toContain('可兑换澜币 12.00')
+    await h.tap('取消')
+    await h.tap(rowButton(h, '兑换', 1))
+    expect(h.toasts).toEqual(['服务繁忙', '商品不存在'])
+    expect(h.find('兑换之后不可反悔')).toBeDefined()
+    expect(h.find('12.00')).toBeUndefined()
   })
 
   it('bids: code 3 toasts without a popup; code 0 lists them and "确认交易" accepts one', async () => {
