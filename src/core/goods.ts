@@ -1,7 +1,10 @@
 // Goods of the mall and the substitution mall: the goods entry, the sort controls of a category
 // list, the SKU picker's matching and quantity rules, and the purchase choice that travels to the
 // checkouts as `goodsData`.
-import { StopError } from './errors'
+import type { Ref } from 'vue'
+import { reportError, StopError } from './errors'
+import { onPageScroll, onPullDownRefresh, onReachBottom } from './page'
+import type { MoreStatus } from './lists'
 import { list as asList, num, pic, rec, recs, text } from './safe'
 
 // ---- goods entries -------------------------------------------------------
@@ -35,12 +38,66 @@ export function toGoods(raw: unknown): GoodsEntry {
  */
 export function latestOnly() {
   let n = 0
+  let open = 0
   return {
-    next: () => ++n,
+    next: () => {
+      open++
+      return ++n
+    },
+    /** Call when the request has ended (answered or not). */
+    done: () => {
+      open = Math.max(0, open - 1)
+    },
     check(stamp: number) {
       if (stamp !== n) throw new StopError('empty')
     },
+    /** A list request is on its way. */
+    get busy() {
+      return open > 0
+    },
   }
+}
+
+/** How far above the end of a goods list the next page is asked for while scrolling. */
+export const PREFETCH_PX = 900
+
+interface PagedList {
+  page: Ref<number>
+  list: Ref<unknown[]>
+  morestatus: Ref<MoreStatus>
+  nextPage: () => Promise<void>
+  reload: () => Promise<void>
+}
+
+/**
+ * Paging of a goods list: the next page on reaching the bottom, and already when the scroll
+ * comes within PREFETCH_PX of the end, so that new cards are in place before the footer is in
+ * view (nothing on screen moves). One page at a time; a page that fails leaves the counter and
+ * the footer as they were. `root` is an element inside the page.
+ */
+export function useGoodsPaging(l: PagedList, latest: ReturnType<typeof latestOnly>, root: Ref<HTMLElement | undefined>) {
+  async function more(): Promise<void> {
+    if (latest.busy) return
+    const prev = l.page.value
+    try {
+      await l.nextPage()
+    } catch (e) {
+      if (l.page.value === prev + 1) {
+        l.page.value = prev
+        if (l.morestatus.value === 'loading') l.morestatus.value = 'loadmore'
+      }
+      throw e
+    }
+  }
+  onReachBottom(more)
+  onPullDownRefresh(l.reload)
+  onPageScroll(() => {
+    if (latest.busy || l.morestatus.value === 'nomore' || !l.list.value.length) return
+    const sc = root.value?.closest('.page-scroll')
+    if (!(sc instanceof HTMLElement) || sc.scrollHeight <= sc.clientHeight) return
+    if (sc.scrollTop + sc.clientHeight >= sc.scrollHeight - PREFETCH_PX) more().catch(reportError)
+  })
+  return { more }
 }
 
 // ---- category sort controls ---------------------------------------------
