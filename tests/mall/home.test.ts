@@ -154,6 +154,11 @@ describe('substitution mall', () => {
   async function openSub(url = '/pages/substitution/substitutionmall?displaces_id=5,6', over: Record<string, Reply | Reply[]> = {}) {
     const h = await boot({ store: { qudao: true }, replies: replies(over) })
     await h.open(url)
+    // The rules popup is loaded on demand: give its module a moment of real time.
+    for (let i = 0; i < 20 && !h.text().includes('置换规则'); i++) {
+      await new Promise((r) => setImmediate(r))
+      await h.flush()
+    }
     return h
   }
 
