@@ -152,6 +152,32 @@ describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => 
     await page.context().close()
   })
 
+  it('keeps the category menu and column in step: a menu tap scrolls to its section, a scroll selects its entry', async () => {
+    const { page, errors } = await signedInPage()
+    await page.goto(`${sandbox.url}pages/mall/fenleiIndex`)
+    const cb = on(page, 'pages/mall/fenleiIndex')
+    const entries = cb.locator('.cb-entry')
+    await expect.poll(() => entries.count()).toBeGreaterThan(2)
+    const column = cb.locator('.cb-column')
+    const sectionTop = (i: number) => column.evaluate((c, i) => (c.querySelectorAll('.cb-section')[i] as HTMLElement).offsetTop - (c.querySelector('.cb-section') as HTMLElement).offsetTop, i)
+    await entries.nth(2).click()
+    await expect.poll(() => column.evaluate((c) => Math.round(c.scrollTop))).toBe(Math.round(await sectionTop(2)))
+    expect(await entries.nth(2).getAttribute('aria-current')).toBe('true')
+    // A scroll selects the section that reaches the menu's middle: offset ≤ scroll + menu height / 2.
+    const menuHalf = (await cb.locator('.cb-menu').evaluate((m) => m.clientHeight)) / 2
+    const tops = await Promise.all([0, 1, 2].map(sectionTop))
+    for (const y of [0, Math.round(tops[2] / 2)]) {
+      await column.evaluate((c, top) => c.scrollTo({ top }), y)
+      const p = y + menuHalf
+      const want = tops.findIndex((t, i) => i + 1 >= tops.length || (t <= p && p < tops[i + 1]))
+      await expect.poll(() => cb.locator('.cb-entry[aria-current="true"]').innerText()).toBe(await entries.nth(want).innerText())
+    }
+    await cb.locator('.cb-item').first().click()
+    await page.waitForURL(/\/pages\/mall\/categoryGoods\?cat_id=\d+/)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('signed out, a goods detail opens without the sign-in page; the favourite switch asks for it', async () => {
     const ctx = await browser.newContext(phone)
     const page = await ctx.newPage()
