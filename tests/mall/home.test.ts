@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { boot, shutdown, type Harness, type Reply } from '../harness/app'
 import { pageScrolled } from '../../src/core/pageStack'
 import { held } from '../boxes/fixture'
@@ -151,11 +151,14 @@ describe('mall tab', () => {
 })
 
 describe('substitution mall', () => {
+  // The rules popup's module is loaded on demand; have it ready so that its import settles at once.
+  beforeAll(() => import('../../src/components/guiZe.vue'))
+
   async function openSub(url = '/pages/substitution/substitutionmall?displaces_id=5,6', over: Record<string, Reply | Reply[]> = {}) {
     const h = await boot({ store: { qudao: true }, replies: replies(over) })
     await h.open(url)
     // The rules popup is loaded on demand: give its module a moment of real time.
-    for (let i = 0; i < 20 && !h.text().includes('置换规则'); i++) {
+    for (let i = 0; i < 200 && !h.text().includes('置换规则') && !h.toasts.length; i++) {
       await new Promise((r) => setImmediate(r))
       await h.flush()
     }
