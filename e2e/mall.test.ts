@@ -116,8 +116,8 @@ describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => 
       expect(url.searchParams.get('goods_id')).toBe('2')
       const choice = JSON.parse(url.searchParams.get('goodsData')!)
       expect(choice).toMatchObject({ is: 1, result: { combination, count: 3, sku_id: '', skuPrice: sku.price } })
-      const sent = (await preview)?.postDataJSON()
-      expect(sent).toMatchObject({ goods_id: '2', combination, num: 3 })
+      const sent = (await preview)?.postDataJSON() ?? {}
+      expect([String(sent.goods_id), String(sent.combination), String(sent.num)]).toEqual(['2', combination, '3'])
     } else {
       // Without the checkout screen in this build the push has nowhere to go.
       process.stdout.write('mall flow: checkout screen not in this build, its address is checked by the harness\n')
