@@ -98,6 +98,16 @@ describe.each([['pages/mall/categoryGoods'], ['pages/substitution/categoryGoods'
     expect(titles(h)).toHaveLength(2)
   })
 
+  it('full pages of ten stay in their order across the list\'s blocks', async () => {
+    const h = await openCat(route, { [LIST]: goodsList(3, 10) })
+    await h.reachBottom()
+    await h.reachBottom()
+    const want = [1, 2, 3].flatMap((p) => Array.from({ length: 10 }, (_, i) => `11--0/0-p${p}-${i + 1}`))
+    expect(titles(h)).toEqual(want)
+    await h.tap(sortBtn(h, '价格'))
+    expect(titles(h)).toEqual(want.slice(0, 10).map((t) => t.replace('0/0', '/2')))
+  })
+
   it('an empty second page shows "我是有底线的" and keeps the first', async () => {
     const h = await openCat(route, { [LIST]: goodsList(1) })
     await h.reachBottom()
