@@ -228,6 +228,37 @@ CREATE TABLE IF NOT EXISTS goods (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS goods_cat ON goods(cat_id);
+-- goods lists sorted by sales or price, whole mall or one category; ids break ties
+CREATE INDEX IF NOT EXISTS goods_sales ON goods(sales, id);
+CREATE INDEX IF NOT EXISTS goods_price ON goods(price, id);
+CREATE INDEX IF NOT EXISTS goods_cat_sales ON goods(cat_id, sales, id);
+CREATE INDEX IF NOT EXISTS goods_cat_price ON goods(cat_id, price, id);
+CREATE INDEX IF NOT EXISTS goods_cats_parent ON goods_cats(parent_id, id);
+-- title search: every one- and two-character piece of a title (ASCII lower-cased), kept by
+-- triggers; a search looks its pieces up here and checks the title with LIKE afterwards
+CREATE TABLE IF NOT EXISTS goods_grams (gram TEXT NOT NULL, goods_id INTEGER NOT NULL, PRIMARY KEY (gram, goods_id)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS goods_grams_goods ON goods_grams(goods_id);
+CREATE TABLE IF NOT EXISTS gram_pos (n INTEGER PRIMARY KEY);
+WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 300) INSERT OR IGNORE INTO gram_pos (n) SELECT n FROM s;
+CREATE TRIGGER IF NOT EXISTS goods_grams_ins AFTER INSERT ON goods BEGIN
+  INSERT OR IGNORE INTO goods_grams (gram, goods_id) SELECT substr(lower(NEW.title), n, 1), NEW.id FROM gram_pos WHERE n <= length(NEW.title);
+  INSERT OR IGNORE INTO goods_grams (gram, goods_id) SELECT substr(lower(NEW.title), n, 2), NEW.id FROM gram_pos WHERE n < length(NEW.title);
+END;
+CREATE TRIGGER IF NOT EXISTS goods_grams_upd AFTER UPDATE OF title ON goods BEGIN
+  DELETE FROM goods_grams WHERE goods_id = OLD.id;
+  INSERT OR IGNORE INTO goods_grams (gram, goods_id) SELECT substr(lower(NEW.title), n, 1), NEW.id FROM gram_pos WHERE n <= length(NEW.title);
+  INSERT OR IGNORE INTO goods_grams (gram, goods_id) SELECT substr(lower(NEW.title), n, 2), NEW.id FROM gram_pos WHERE n < length(NEW.title);
+END;
+CREATE TRIGGER IF NOT EXISTS goods_grams_del AFTER DELETE ON goods BEGIN
+  DELETE FROM goods_grams WHERE goods_id = OLD.id;
+END;
+-- goods stored before the search pieces existed
+INSERT OR IGNORE INTO goods_grams (gram, goods_id)
+  SELECT substr(lower(g.title), p.n, 1), g.id FROM goods g JOIN gram_pos p ON p.n <= length(g.title)
+  WHERE NOT EXISTS (SELECT 1 FROM goods_grams x WHERE x.goods_id = g.id);
+INSERT OR IGNORE INTO goods_grams (gram, goods_id)
+  SELECT substr(lower(g.title), p.n, 2), g.id FROM goods g JOIN gram_pos p ON p.n < length(g.title)
+  WHERE NOT EXISTS (SELECT 1 FROM goods_grams x WHERE x.goods_id = g.id AND length(x.gram) = 2);
 
 CREATE TABLE IF NOT EXISTS free_boxes (
   id INTEGER PRIMARY KEY,

@@ -69,6 +69,53 @@ const COMPLETE_AFTER = 3 * 86400;
 const MAX_NUM = 99;
 const PAY_NAMES: Record<number, string> = { 0: '在线支付', 1: '微信支付', 2: '支付宝支付', 3: '澜币支付' };
 
+export interface GoodsFilter {
+  /** A category: its own goods and those of its sub-categories; 0 for all. */
+  cat: number;
+  keyword: string;
+  /** 2 most sold first, 1 least sold first, anything else no sales order. */
+  sales: number;
+  /** 2 dearest first, 1 cheapest first; used when there is no sales order. */
+  price: number;
+}
+
+/** ASCII letters lower-cased, as the title pieces are stored. */
+const lowerAscii = (t: string) => t.replace(/[A-Z]/g, (m) => m.toLowerCase());
+
+/**
+ * The goods list query: category and title search through their indexes, ordered by sales or
+ * price with the id breaking ties. Every value is bound; only fixed texts are joined.
+ * The caller appends LIMIT and OFFSET.
+ */
+export function goodsListQuery(f: GoodsFilter): { sql: string; args: (string | number)[] } {
+  const where: string[] = [];
+  const args: (string | number)[] = [];
+  if (f.cat) {
+    where.push('g.cat_id IN (SELECT id FROM goods_cats WHERE id = ? UNION ALL SELECT id FROM goods_cats WHERE parent_id = ?)');
+    args.push(f.cat, f.cat);
+  }
+  const kw = lowerAscii(f.keyword);
+  if (kw) {
+    const chars = Array.from(kw);
+    // two-character pieces narrow the search far better than single characters; a few spread
+    // over the keyword are enough, the LIKE below checks the whole keyword
+    const pieces = chars.length === 1 ? chars : [...new Set(chars.slice(1).map((ch, i) => chars[i] + ch))];
+    const picked = pieces.length <= 6 ? pieces : [0, 1, 2, 3, 4, 5].map((i) => pieces[Math.round((i * (pieces.length - 1)) / 5)]);
+    const unique = [...new Set(picked)];
+    where.push(`g.id IN (${unique.map(() => 'SELECT goods_id FROM goods_grams WHERE gram = ?').join(' INTERSECT ')})`);
+    args.push(...unique);
+    where.push("g.title LIKE ? ESCAPE '\\'");
+    args.push('%' + kw.replace(/[\\%_]/g, (m) => '\\' + m) + '%');
+  }
+  let order = 'g.id';
+  if (f.sales === 2) order = 'g.sales DESC, g.id DESC';
+  else if (f.sales === 1) order = 'g.sales ASC, g.id ASC';
+  else if (f.price === 2) order = 'g.price DESC, g.id DESC';
+  else if (f.price === 1) order = 'g.price ASC, g.id ASC';
+  const sql = `SELECT g.* FROM goods g ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ? OFFSET ?`;
+  return { sql, args };
+}
+
 export function mallRoutes(d: AreaDeps) {
   const { db, r, pay, ledger, coupons } = d;
   const q = {
@@ -202,26 +249,12 @@ export function mallRoutes(d: AreaDeps) {
 
   r.get('goods/goodsList', 'optional', (c) => {
     const { limit, offset } = paging(c);
-    const cat = int(c, 'cat_id', 0);
-    const kw = str(c, 'keyword', 50);
-    const sales = int(c, 'sales_sort', 0);
-    const price = int(c, 'price_sort', 0);
-    const where: string[] = [];
-    const args: (string | number)[] = [];
-    if (cat) {
-      where.push('(g.cat_id = ? OR g.cat_id IN (SELECT id FROM goods_cats WHERE parent_id = ?))');
-      args.push(cat, cat);
-    }
-    if (kw) {
-      where.push("g.title LIKE ? ESCAPE '\\'");
-      args.push('%' + kw.replace(/[\\%_]/g, (m) => '\\' + m) + '%');
-    }
-    let order = 'g.id';
-    if (sales === 2) order = 'g.sales DESC, g.id';
-    else if (sales === 1) order = 'g.sales ASC, g.id';
-    else if (price === 2) order = 'g.price DESC, g.id';
-    else if (price === 1) order = 'g.price ASC, g.id';
-    const sql = `SELECT g.* FROM goods g ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    const { sql, args } = goodsListQuery({
+      cat: int(c, 'cat_id', 0),
+      keyword: str(c, 'keyword', 50),
+      sales: int(c, 'sales_sort', 0),
+      price: int(c, 'price_sort', 0),
+    });
     const rows = db.prepare(sql).all(...args, limit, offset) as GoodsRow[];
     const ids = displacesOf(c);
     const value = ids.length && c.user ? tradeInValue(tradeInItems(c.user.id, ids)) : 0;

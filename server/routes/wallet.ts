@@ -119,15 +119,19 @@ export function walletRoutes(d: AreaDeps) {
     ),
   };
 
-  r.uget('user/wallet', (c) => ({
-    weixin_pay_status: s.wxPay ? 'on' : 'off',
-    alipay_status: s.aliPay ? 'on' : 'off',
-    integral: yuan(c.user.lanbi),
-    lanbi: yuan(c.user.lanbi),
-    landou: yuan(c.user.landou),
-    fragment: c.user.fragment,
-    commission: yuan(c.user.commission),
-  }));
+  // Signed out, only the payment channel switches: goods can be browsed without signing in.
+  r.get('user/wallet', 'optional', (c) => {
+    const channels = { weixin_pay_status: s.wxPay ? 'on' : 'off', alipay_status: s.aliPay ? 'on' : 'off' };
+    if (!c.user) return channels;
+    return {
+      ...channels,
+      integral: yuan(c.user.lanbi),
+      lanbi: yuan(c.user.lanbi),
+      landou: yuan(c.user.landou),
+      fragment: c.user.fragment,
+      commission: yuan(c.user.commission),
+    };
+  });
 
   const ledgerList = (c: Ctx & { user: { id: number } }, cur: string, unit: (n: number) => string) => {
     const { limit, offset } = paging(c, 15);

@@ -95,7 +95,7 @@ describe('WeChat and one-click sign-in', () => {
 
 describe('tokens', () => {
   it('personal endpoints answer 406 without a valid token; user/index answers a signed-out caller with is_login 0', async () => {
-    for (const path of ['user/wallet', 'box-order/orderList', 'address/index', 'order/getList']) {
+    for (const path of ['record/lanbiList', 'box-order/orderList', 'address/index', 'order/getList']) {
       expect((await s.get(path, {}, '')).code).toBe(406);
       expect((await s.get(path, {}, 'not-a-token')).code).toBe(406);
     }
@@ -107,12 +107,14 @@ describe('tokens', () => {
   it('logout ends the token; deletion ends the account and frees the number', async () => {
     const t = await s.signIn('13812340006');
     expect((await s.post('passport/logout', {}, t)).code).toBe(0);
-    expect((await s.get('user/wallet', {}, t)).code).toBe(406);
+    expect((await s.get('record/lanbiList', {}, t)).code).toBe(406);
+    // the wallet still answers, with the channel switches only
+    expect((await s.get('user/wallet', {}, t)).data.lanbi).toBeUndefined();
     expect((await s.post('passport/logout', {}, '')).code).toBe(0);
     const t2 = await s.signIn('13812340007');
     const id = (await s.get('user/index', {}, t2)).data.userInfo.id;
     expect((await s.post('passport/logoff', {}, t2)).code).toBe(0);
-    expect((await s.get('user/wallet', {}, t2)).code).toBe(406);
+    expect((await s.get('record/lanbiList', {}, t2)).code).toBe(406);
     const t3 = (await s.post('passport/mobileLogin', { mobile: '13812340007' })).data.access_token;
     expect((await s.get('user/index', {}, t3)).data.userInfo.id).not.toBe(id);
   });

@@ -152,14 +152,14 @@ describe('tokens', () => {
     const start = Date.now();
     const at = (min: number) => vi.spyOn(Date, 'now').mockImplementation(() => start + min * 60_000);
     at(50);
-    expect((await srv.get('user/wallet', {}, busy)).code).toBe(0);
+    expect((await srv.get('record/lanbiList', { page: 1 }, busy)).code).toBe(0);
     at(70);
-    expect((await srv.get('user/wallet', {}, idle)).code).toBe(406);
-    expect((await srv.get('user/wallet', {}, busy)).code).toBe(0);
+    expect((await srv.get('record/lanbiList', { page: 1 }, idle)).code).toBe(406);
+    expect((await srv.get('record/lanbiList', { page: 1 }, busy)).code).toBe(0);
     srv.app.sandbox.sweep();
     vi.restoreAllMocks();
     // dropped: even a clock turned back finds no such token
-    expect((await srv.get('user/wallet', {}, idle)).code).toBe(406);
+    expect((await srv.get('record/lanbiList', { page: 1 }, idle)).code).toBe(406);
     await srv.app.close();
   });
 
@@ -170,7 +170,7 @@ describe('tokens', () => {
     await s.post('sms/mobileSend', { mobile, event: 'register' });
     const t2 = (await s.post('passport/doLogin', { mobile, captcha: SMS })).data.access_token;
     expect((await s.post('passport/logoff', {}, t2)).code).toBe(0);
-    for (const t of [t1, t2]) expect((await s.get('user/wallet', {}, t)).code).toBe(406);
+    for (const t of [t1, t2]) expect((await s.get('record/lanbiList', { page: 1 }, t)).code).toBe(406);
   });
 });
 

@@ -84,12 +84,15 @@ describe('wallet screen', () => {
     await h.reachBottom()
     await h.reachBottom()
     expect(h.findAll(/^好物/).map((e) => e.textContent)).toEqual(['好物1-0', '好物1-1', '好物2-0', '好物2-1'])
+    expect(h.server.sent('user/wallet')).toHaveLength(1)
     await h.tap('好物2-1')
     expect(h.stack().at(-1)).toBe('pages/mall/goodsdetail')
+    // the goods detail asks for the wallet itself; only the balance screen's own asks count
+    const beforeBack = h.server.sent('user/wallet').length
     expect(h.top().query).toEqual({ goods_id: '21' })
     await h.back()
     expect(h.findAll(/^好物/)).toHaveLength(2)
-    expect(h.server.sent('user/wallet')).toHaveLength(2)
+    expect(h.server.sent('user/wallet').length - beforeBack).toBe(1)
     expect(h.server.sent('goods/recommend').map((r) => r.query.page)).toEqual(['1', '2', '3', '1'])
   })
 
