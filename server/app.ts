@@ -140,6 +140,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     connectionTimeout: opts.idleTimeoutMs ?? 60_000,
     keepAliveTimeout: 5_000,
     http: { headersTimeout: opts.headersTimeoutMs ?? 10_000, connectionsCheckingInterval: 1_000 },
+    // an address that cannot be decoded, refused by the router itself
+    frameworkErrors: (_err, req, res) => {
+      const r = res as unknown as import('fastify').FastifyReply;
+      r.code(req.url.startsWith('/api/') ? 200 : 400).send({ code: 1, msg: '请求地址错误', data: null });
+    },
     // malformed requests that never reach a route (bad headers, headers too large, time-outs)
     clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
       if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy();

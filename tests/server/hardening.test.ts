@@ -223,6 +223,11 @@ describe('malformed input is refused in the envelope', () => {
     expect(env.data).toBeNull();
   });
 
+  it.each(['/api/v1/%zz', '/pages/%E0%A4%A'])('an address that cannot be decoded: %s', async (url) => {
+    const res = await s.app.inject({ url });
+    expect(res.json()).toEqual({ code: 1, msg: '请求地址错误', data: null });
+  });
+
   it.each([
     ['a body above the limit', { 'content-type': 'application/json' }, '{"a":"' + 'x'.repeat(64 * 1024 + 10) + '"}', '请求内容过大'],
     ['an unknown content type', { 'content-type': 'application/xml' }, '<a/>', '不支持的请求格式'],
