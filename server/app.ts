@@ -45,6 +45,8 @@ export interface ServerOptions {
   smsCode?: string;
   staticDir?: string;
   logger?: boolean;
+  /** Where the request log goes (standard output by default). */
+  logStream?: { write: (line: string) => void };
   /** `is_examine` of default/setting; 0 hides the market tab. */
   isExamine?: number;
   /** The newest client version offered by app-edition/index; empty = nothing newer. */
@@ -125,6 +127,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     logger: opts.logger
       ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           // secrets never reach the log: no headers, no bodies, and query values of secret names masked
           serializers: {
             req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
