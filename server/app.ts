@@ -30,7 +30,7 @@ import { marketRoutes } from './routes/market.ts';
 import { mallRoutes } from './routes/mall.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { serviceRoutes } from './routes/service.ts';
-import { uploadRoutes } from './routes/upload.ts';
+import { serveUploads, uploadRoutes } from './routes/upload.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,6 +45,8 @@ export interface ServerOptions {
   smsCode?: string;
   staticDir?: string;
   logger?: boolean;
+  /** Where the request log goes (standard output by default). */
+  logStream?: { write: (line: string) => void };
   /** `is_examine` of default/setting; 0 hides the market tab. */
   isExamine?: number;
   /** The newest client version offered by app-edition/index; empty = nothing newer. */
@@ -125,6 +127,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const app = Fastify({
     logger: opts.logger
       ? {
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           // secrets never reach the log: no headers, no bodies, and query values of secret names masked
           serializers: {
             req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
@@ -140,6 +143,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     connectionTimeout: opts.idleTimeoutMs ?? 60_000,
     keepAliveTimeout: 5_000,
     http: { headersTimeout: opts.headersTimeoutMs ?? 10_000, connectionsCheckingInterval: 1_000 },
+    // an address that cannot be decoded, refused by the router itself
+    frameworkErrors: (_err, req, res) => {
+      const r = res as unknown as import('fastify').FastifyReply;
+      r.code(req.url.startsWith('/api/') ? 200 : 400).send({ code: 1, msg: '请求地址错误', data: null });
+    },
     // malformed requests that never reach a route (bad headers, headers too large, time-outs)
     clientErrorHandler(err: Error & { code?: string }, socket: Socket) {
       if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
@@ -186,12 +194,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   });
 
-  // Security headers. The documents, pictures and files get helmet's full set; it is applied
-  // per route (helmet builds its headers on every request, which would cost the API a third
-  // of its throughput), and API replies get the fixed headers that matter for JSON.
-  app.addHook('onRoute', (route) => {
-    if (!route.url?.startsWith('/api/')) route.config = { ...(route.config as object), helmet: {} } as typeof route.config;
-  });
+  // Security headers. The documents, pictures and files get helmet's full set (registered in
+  // their own context below: helmet builds its headers on every request, which would cost the
+  // API a third of its throughput); API replies get the fixed headers that matter for JSON.
   const API_HEADERS: Record<string, string> = {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
@@ -202,8 +207,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (req.url.startsWith('/api/')) res.headers(API_HEADERS);
     done(null, payload);
   });
-  await app.register(helmet, {
-    global: false,
+  const helmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -221,12 +225,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         frameAncestors: ["'self'"],
       },
     },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
     // plain http on a local machine: no HSTS, and pictures may be shown by chat apps
     strictTransportSecurity: false,
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
     crossOriginEmbedderPolicy: false,
-  });
+  };
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(multipart, { limits: { fileSize: s.uploadLimit, files: 1, fields: 10, parts: 20, headerPairs: 50 } });
 
@@ -277,45 +281,49 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   mallRoutes(deps);
   walletRoutes(deps);
   serviceRoutes(deps);
-  uploadRoutes(deps, app);
-  registerPictures(app, db, s);
+  uploadRoutes(deps);
 
-  // the built client
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : '';
-  const indexFile = staticDir ? join(staticDir, 'index.html') : '';
-  const hasClient = !!indexFile && existsSync(indexFile);
-  if (hasClient) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-      cacheControl: false,
-      setHeaders(res, path) {
-        if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
-        else res.setHeader('cache-control', 'public, max-age=3600');
-      },
+  // Documents and files: the built client, pictures, uploads, under helmet's headers.
+  await app.register(async (docs) => {
+    await docs.register(helmet, helmetOptions);
+    serveUploads(docs, s);
+    registerPictures(docs, db, s);
+
+    // the built client
+    const staticDir = opts.staticDir ? resolve(opts.staticDir) : '';
+    const indexFile = staticDir ? join(staticDir, 'index.html') : '';
+    const hasClient = !!indexFile && existsSync(indexFile);
+    if (hasClient) {
+      await docs.register(fastifyStatic, {
+        root: staticDir,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+        cacheControl: false,
+        setHeaders(res, path) {
+          if (/[\\/]assets[\\/]/.test(path)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+          else if (path.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+          else res.setHeader('cache-control', 'public, max-age=3600');
+        },
+      });
+    }
+    const sendIndex = (res: import('fastify').FastifyReply) => {
+      res.header('cache-control', 'no-cache');
+      res.type('text/html; charset=utf-8');
+      if (hasClient) return res.send(readFileSync(indexFile));
+      return res.send(
+        '<!doctype html><meta charset="utf-8"><title>澜舟魔盒</title><p>客户端尚未构建：请先运行构建命令。</p>',
+      );
+    };
+
+    docs.setNotFoundHandler((req, res) => {
+      const path = req.url.split('?')[0].replace(/\/{2,}/g, '/');
+      if (path.startsWith('/api/')) return res.code(200).send({ code: 1, msg: '接口不存在', data: null });
+      if (req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) return sendIndex(res);
+      return res.code(404).type('text/plain; charset=utf-8').send('页面不存在');
     });
-  }
-  const sendIndex = async (res: import('fastify').FastifyReply) => {
-    // the page addresses are served by the not-found route, which has no route options
-    await (res as unknown as { helmet: () => Promise<void> }).helmet();
-    res.header('cache-control', 'no-cache');
-    res.type('text/html; charset=utf-8');
-    if (hasClient) return res.send(readFileSync(indexFile));
-    return res.send(
-      '<!doctype html><meta charset="utf-8"><title>澜舟魔盒</title><p>客户端尚未构建：请先运行构建命令。</p>',
-    );
-  };
-
-  app.setNotFoundHandler((req, res) => {
-    const path = req.url.split('?')[0].replace(/\/{2,}/g, '/');
-    if (path.startsWith('/api/')) return res.code(200).send({ code: 1, msg: '接口不存在', data: null });
-    if (req.method === 'GET' && (path === '/' || path.startsWith('/pages/'))) return sendIndex(res);
-    return res.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+    if (!hasClient) docs.get('/', (_req, res) => sendIndex(res));
   });
-  if (!hasClient) app.get('/', (_req, res) => sendIndex(res));
 
   const runSweepers = () => deps.sweepers.forEach((f) => f());
   app.decorate('sandbox', { sweep: runSweepers });

@@ -76,6 +76,13 @@ export function makeHolds(db: DB, windowSeconds: number) {
     onKeyAll: db.prepare('SELECT DISTINCT payment_id FROM holds WHERE key = ?'),
   };
 
+  // Whether any hold may exist: while none does (the usual case) the ledger guard and the
+  // coupon check cost nothing.
+  let maybeHeld = !!q.any.get();
+  const recheck = () => {
+    maybeHeld = !!q.any.get();
+  };
+
   /** What a payment of this kind promises, read from its order. */
   function planFor(kind: string, refId: number): Plan {
     if (kind === 'market') {
@@ -99,6 +106,8 @@ export function makeHolds(db: DB, windowSeconds: number) {
     return { keys: [], lanbi: 0, landou: 0 };
   }
 
+  // (the flag is only cleared by the sweep, outside any transaction: a release that is
+  // rolled back must not leave the guard off)
   const release = (paymentId: string) => q.release.run(paymentId);
   const voidPayment = (paymentId: string) => {
     q.voidPayment.run(paymentId);
@@ -137,6 +146,7 @@ export function makeHolds(db: DB, windowSeconds: number) {
   /** Records the holds of a payment just created; call in the transaction that created it. */
   function take(paymentId: string, userId: number, kind: string, refId: number, plan: Plan) {
     const until = now() + windowSeconds;
+    if (plan.keys.length || plan.lanbi > 0 || plan.landou > 0) maybeHeld = true;
     for (const key of plan.keys) q.ins.run(paymentId, userId, kind, refId, key, 0, until);
     if (plan.lanbi > 0) q.ins.run(paymentId, userId, kind, refId, 'lanbi', plan.lanbi, until);
     if (plan.landou > 0) q.ins.run(paymentId, userId, kind, refId, 'landou', plan.landou, until);
@@ -156,7 +166,7 @@ export function makeHolds(db: DB, windowSeconds: number) {
   /** The ledger, refusing to spend coin or bean that is held for a payment at the cashier. */
   function guard(ledger: Ledger): Ledger {
     return (userId, cur, amount, title) => {
-      if (amount < 0 && (cur === 'lanbi' || cur === 'landou')) {
+      if (maybeHeld && amount < 0 && (cur === 'lanbi' || cur === 'landou')) {
         const held = heldOf(userId, cur);
         if (held > 0) {
           const bal = (q.balance[cur].get(userId) as { b: number } | undefined)?.b ?? 0;
@@ -168,7 +178,7 @@ export function makeHolds(db: DB, windowSeconds: number) {
   }
 
   /** Whether a coupon is held for a payment at the cashier. */
-  const couponHeld = (ucId: number) => q.onKey.all(`coupon:${ucId}`, now()).length > 0;
+  const couponHeld = (ucId: number) => maybeHeld && q.onKey.all(`coupon:${ucId}`, now()).length > 0;
 
   /** Voids every payment of this user that holds something, and those holding the given keys. */
   function voidAll(userId: number, keys: string[] = []) {
@@ -179,7 +189,8 @@ export function makeHolds(db: DB, windowSeconds: number) {
 
   /** Ends holds whose window ran out; their payments become void. */
   function sweep() {
-    if (!q.any.get()) return;
+    recheck();
+    if (!maybeHeld) return;
     const ids = q.expired.all(now()) as { payment_id: string }[];
     if (ids.length) db.transaction(() => ids.forEach((r) => voidPayment(r.payment_id)))();
   }

@@ -4,19 +4,24 @@
 // (with the shop's own messages), so a schema only guards the shape of the input.
 import type { FastifyInstance, RouteOptions } from 'fastify';
 
-const scalar = { type: ['string', 'number', 'boolean', 'null'], maxLength: 5000 };
-const scalarList = (maxItems: number) => ({ type: 'array', maxItems, items: scalar });
+const SCALAR_TYPES = ['string', 'number', 'boolean', 'null'];
+const scalar = { type: SCALAR_TYPES, maxLength: 5000 };
+/** A scalar, or a list of at most `maxItems` of `items` (one type check, no alternatives to try). */
+const scalarOrList = (maxItems: number, items: object = scalar) => ({
+  type: [...SCALAR_TYPES, 'array'],
+  maxLength: 5000,
+  maxItems,
+  items,
+});
 /** Ids sent as a list of numbers or of records carrying an `id`. */
-const idRecords = {
-  type: 'array',
-  maxItems: 200,
-  items: { anyOf: [scalar, { type: 'object', properties: { id: scalar }, additionalProperties: scalar }] },
-};
+const idRecords = scalarOrList(200, {
+  anyOf: [scalar, { type: 'object', properties: { id: scalar }, additionalProperties: scalar }],
+});
 
 /** Parameters that may be lists, by route path (after /api/v1/); '*' for every route. */
 const LISTS: Record<string, Record<string, object>> = {
   '*': { displaces_id: idRecords },
-  'user/problem': { image: scalarList(9) },
+  'user/problem': { image: scalarOrList(9) },
 };
 
 /** Fixed shapes of the routes where a wrong type could reach money or sign-in. */
@@ -35,7 +40,7 @@ const FIXED: Record<string, Record<string, object>> = {
 };
 
 /** A list of any id-like parameter is accepted anywhere (the handlers read its first value). */
-const anyParam = { anyOf: [scalar, scalarList(200)] };
+const anyParam = scalarOrList(200);
 
 const built = new Map<string, object>();
 /**
@@ -48,7 +53,7 @@ export function inputSchema(path: string): object {
   if (hit) return hit;
   const lists = { ...LISTS['*'], ...LISTS[key] };
   const properties: Record<string, object> = { ...FIXED[key] };
-  for (const [k, v] of Object.entries(lists)) properties[k] = { anyOf: [scalar, v] };
+  Object.assign(properties, lists);
   const schema = { type: 'object', properties, additionalProperties: anyParam };
   built.set(key, schema);
   return schema;
@@ -63,8 +68,8 @@ export function applySchemas(app: FastifyInstance) {
     const schema = inputSchema(api);
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     // uploads arrive as multipart parts, read by their handler
-    if (api === 'upload/file') route.schema = { querystring: inputSchema('') };
-    else if (methods.includes('POST')) route.schema = { body: schema, querystring: inputSchema('') };
-    else route.schema = { querystring: schema };
+    // (a POST reads its body only, so its query is not looked at)
+    if (api === 'upload/file') return;
+    route.schema = methods.includes('POST') ? { body: schema } : { querystring: schema };
   });
 }

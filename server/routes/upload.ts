@@ -58,7 +58,7 @@ export function sniffPicture(b: Buffer): keyof typeof TYPES | null {
   return null;
 }
 
-export function uploadRoutes(d: AreaDeps, app: FastifyInstance) {
+export function uploadRoutes(d: AreaDeps) {
   const { db, s, r } = d;
   mkdirSync(s.uploadDir, { recursive: true });
   db.exec(UPLOADS_SCHEMA);
@@ -129,7 +129,10 @@ export function uploadRoutes(d: AreaDeps, app: FastifyInstance) {
     }
   };
   d.sweepers.push(sweepUploads);
+}
 
+/** Serves the uploaded pictures. */
+export function serveUploads(app: FastifyInstance, s: AreaDeps['s']) {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, res) => {
     const m = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.exec(req.params.name);
     const file = m ? join(s.uploadDir, req.params.name) : '';

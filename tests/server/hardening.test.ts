@@ -134,6 +134,21 @@ describe('password sign-in', () => {
     expect(res.json()).toMatchObject({ code: 1, msg: '手机号码不能为空' });
   });
 
+  it('the request log holds no password, code or token, wherever they were sent', async () => {
+    const lines: string[] = [];
+    const srv = await makeServer({ logger: true, logStream: { write: (l) => void lines.push(l) } });
+    await srv.app.inject({
+      method: 'POST',
+      url: '/api/v1/passport/doLogin?username=13800000000&password=hunter2&captcha=654321',
+      headers: { authorization: 'Bearer SECRETTOKEN123' },
+      payload: { username: '13800000000', password: 'bodysecret' },
+    });
+    await srv.app.close();
+    const log = lines.join('');
+    expect(log).toContain('/api/v1/passport/doLogin');
+    for (const secret of ['hunter2', '654321', 'SECRETTOKEN123', 'bodysecret']) expect(log).not.toContain(secret);
+  });
+
   it.each([
     ['/api/v1/passport/doLogin?username=1&password=secret&medium=mini', '/api/v1/passport/doLogin?username=1&password=***&medium=mini'],
     ['/x?captcha=123456&smscode=1&token=abc', '/x?captcha=***&smscode=***&token=***'],
@@ -221,6 +236,11 @@ describe('malformed input is refused in the envelope', () => {
     expect(env.code).toBe(1);
     expect(env.msg).not.toBe('服务繁忙，请稍后再试');
     expect(env.data).toBeNull();
+  });
+
+  it.each(['/api/v1/%zz', '/pages/%E0%A4%A'])('an address that cannot be decoded: %s', async (url) => {
+    const res = await s.app.inject({ url });
+    expect(res.json()).toEqual({ code: 1, msg: '请求地址错误', data: null });
   });
 
   it.each([

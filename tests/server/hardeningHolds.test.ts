@@ -78,6 +78,20 @@ describe('two receivers, one gift', () => {
   });
 });
 
+describe('one listing at the cashier', () => {
+  it('the seller can neither withdraw it nor accept a bid on it until the buyer has paid', async () => {
+    const seller = await listing('30');
+    const [buyer, bidder] = [await s.signIn(), await s.signIn()];
+    const pd = await s.post('market/zhigou', { m_id: seller.mId, pay_type: 1 }, buyer);
+    expect((await s.post('market/auction', { m_id: seller.mId, price: '20' }, bidder)).code).toBe(0);
+    const bidId = (await s.get('box-order/auctionList', { order_id: seller.orderId, page: 1 }, seller.t)).data.list[0].id;
+    expect((await s.post('box-order/auctionSub', { id: bidId }, seller.t)).msg).toBe(HELD);
+    expect((await s.post('box-order/sellCancel', { order_id: seller.orderId }, seller.t)).msg).toBe(HELD);
+    expect((await s.confirm(buyer, pd.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+    expect((await s.get('box-order/orderList', { page: 1, status: 0 }, buyer)).data.list).toHaveLength(1);
+  });
+});
+
 describe('the window of a hold', () => {
   it('ends: the payment becomes void and the next buyer gets the listing', async () => {
     const { mId } = await listing('30');
