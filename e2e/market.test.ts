@@ -79,7 +79,9 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     expect(await lanbi(a.token)).toBe(aBefore + 20)
 
     // back to the market, which no longer lists the bought prize
+    // one back at a time: each is the app's back key, handled before the next arrives
     await page.goBack()
+    await route(page, 'pages/transaction/page/purchase')
     await page.goBack()
     await route(page, 'pages/transaction/transaction')
     await (await marketRow(page, m2)).getByText('捡漏').click()

@@ -18,6 +18,12 @@ function setup() {
 }
 
 describe('rich text', () => {
+  it('gives server pictures without a text alternative an empty one and keeps a given one', () => {
+    setup()
+    const w = mount(RichText, { props: { html: '<img src="/a.png"><img src="/b.png" alt="详情图">' } })
+    expect(w.findAll('img').map((i) => i.attributes('alt'))).toEqual(['', '详情图'])
+  })
+
   it.each([
     ['script tags', '<p>a</p><script>window.__bad=1</script>', /script/i],
     ['event attributes', '<img src="x.png" onerror="window.__bad=1"><p onclick="x()">b</p>', /onerror|onclick/i],
