@@ -1,7 +1,8 @@
 // Memory and timers over repeated navigation, in Chromium against the sandbox server, signed in.
 //
 // Every pushed route that has a screen and opens without a query is opened and closed CYCLES
-// times (30); the flash-sale zone MS_CYCLES times (60) from the home screen. After the warm-up
+// times (30); the flash-sale zone MS_CYCLES times (60) from the home screen; every tab screen
+// is switched to from the home screen and back CYCLES times. After the warm-up
 // cycle (10), half way and at the end the page is garbage-collected and read through the
 // DevTools protocol: JS heap, DOM nodes, event listeners, and the page's pending timeouts plus
 // live intervals (counted by a wrapper installed before the app's script runs). A route whose
@@ -12,6 +13,7 @@
 // - every other route through a banner of the recommended-boxes tab: its banners open the
 //   route their server link names, so the bench answers that tab's request with one banner per
 //   route under test;
+// - each tab screen through its tab bar entry, and back to the home screen the same way;
 // - back through the browser's back button, which the web platform turns into the back key.
 // The sandbox's replies are kept, except that the home screen gets no prize pictures (its
 // lanes would otherwise add and drop bubbles all the time, hidden or not) and the recommended
@@ -28,6 +30,7 @@ import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, phone } from '../e2e/browser'
 import { signedInContext, startSandbox } from '../e2e/sandbox'
 import { screenRoutes } from '../e2e/screens'
+import { tabs } from '../src/core/routes'
 import { benchRoutes, countSnapshot, judge, kb, type Sample, type Verdict } from './memoryRules'
 
 const CYCLES = Number(process.env.BENCH_CYCLES) || 30
@@ -36,6 +39,7 @@ const WARM = 10
 const only = (process.env.BENCH_ROUTES || '').split(',').map((s) => s.trim()).filter(Boolean)
 
 const MS = 'pages/index/ms'
+const HOME = 'pages/index/index'
 const RECOMMEND_TAB = '推荐盲盒'
 const HOME_TAB = '澜舟盲盒'
 
@@ -195,6 +199,32 @@ async function cycleRoute(page: Page, cdp: CDPSession, quiet: () => Promise<void
   return result
 }
 
+/**
+ * Switches from the home screen to a tab and back, `total` times. Tab screens live on once
+ * created, so what could pile up here is whatever their show and hide handlers start.
+ */
+async function cycleTab(page: Page, cdp: CDPSession, quiet: () => Promise<void>, tab: { text: string; route: string }, total: number): Promise<RouteResult> {
+  const label = `${tab.route} (tab ${tab.text})`
+  const result: RouteResult = { route: label, samples: [] }
+  const button = page.locator('.tabbar-item', { hasText: tab.text })
+  if (!(await button.count())) {
+    result.note = 'not in the tab bar'
+    return result
+  }
+  const shown = (route: string) => page.locator(`.tab-screens > .page[data-route="${route}"]`).waitFor({ state: 'visible', timeout: 8000 })
+  for (let cycle = 1; cycle <= total; cycle++) {
+    await button.click()
+    await shown(tab.route)
+    await quiet()
+    await page.locator('.tabbar-item', { hasText: HOME_TAB }).click()
+    await shown('pages/index/index')
+    await quiet()
+    if (sampleAt(cycle, total)) result.samples.push(await sample(page, cdp, cycle, label))
+  }
+  result.verdict = judge(result.samples)
+  return result
+}
+
 async function tapTab(page: Page, text: string, quiet: () => Promise<void>): Promise<void> {
   await page.locator('.tabbar-item', { hasText: text }).click()
   await quiet()
@@ -255,18 +285,28 @@ async function main(): Promise<void> {
       report(res, MS_CYCLES)
     }
 
-    await tapTab(page, RECOMMEND_TAB, quiet)
-    await page.locator('.rc-banner .van-swipe-item').first().waitFor()
-    const items = page.locator('.rc-banner .van-swipe-item')
-    const shown = await items.count()
-    if (shown !== targets.length) throw new Error(`the recommended tab shows ${shown} banners, expected ${targets.length}`)
-    for (let i = 0; i < targets.length; i++) {
-      // The carousel moves on by itself; a tap on a banner off screen still runs its handler.
-      const res = await cycleRoute(page, cdp, quiet, targets[i], CYCLES, () => items.nth(i).dispatchEvent('click'))
+    // Each tab screen with a file, from the home screen and back.
+    for (const tab of tabs.filter((t) => t.route !== HOME && screenRoutes.has(t.route))) {
+      if (only.length && !only.some((o) => tab.route.includes(o))) continue
+      const res = await cycleTab(page, cdp, quiet, tab, CYCLES)
       results.push(res)
       report(res, CYCLES)
     }
-    await tapTab(page, HOME_TAB, quiet)
+
+    if (targets.length) {
+      await tapTab(page, RECOMMEND_TAB, quiet)
+      await page.locator('.rc-banner .van-swipe-item').first().waitFor()
+      const items = page.locator('.rc-banner .van-swipe-item')
+      const shown = await items.count()
+      if (shown !== targets.length) throw new Error(`the recommended tab shows ${shown} banners, expected ${targets.length}`)
+      for (let i = 0; i < targets.length; i++) {
+        // The carousel moves on by itself; a tap on a banner off screen still runs its handler.
+        const res = await cycleRoute(page, cdp, quiet, targets[i], CYCLES, () => items.nth(i).dispatchEvent('click'))
+        results.push(res)
+        report(res, CYCLES)
+      }
+      await tapTab(page, HOME_TAB, quiet)
+    }
   } finally {
     await browser.close()
     await sandbox.stop()

@@ -91,7 +91,7 @@ export interface Verdict {
 /**
  * Judges samples taken at the first measured cycle, half way and the last one. Growth is last
  * minus first; a metric keeps growing when each half grew by at least its threshold (per 10
- * cycles, scaled to the half's length).
+ * cycles, scaled to the half's length, never below one threshold).
  */
 export function judge(samples: Sample[]): Verdict {
   if (samples.length < 3) throw new Error('need three samples: start, middle, end')
@@ -101,8 +101,9 @@ export function judge(samples: Sample[]): Verdict {
   const growing: Metric[] = []
   for (const m of metrics) {
     growth[m] = c[m] - a[m]
-    const need1 = (THRESHOLDS[m] * (b.cycle - a.cycle)) / 10
-    const need2 = (THRESHOLDS[m] * (c.cycle - b.cycle)) / 10
+    // Halves shorter than 10 cycles (quick runs) still need a full threshold each.
+    const need1 = (THRESHOLDS[m] * Math.max(10, b.cycle - a.cycle)) / 10
+    const need2 = (THRESHOLDS[m] * Math.max(10, c.cycle - b.cycle)) / 10
     if (b[m] - a[m] >= need1 && c[m] - b[m] >= need2 && growth[m] > 0) growing.push(m)
   }
   return { growth, growing }

@@ -37,6 +37,12 @@ describe('judge', () => {
     expect(judge(run([10, 35, 60], { nodes: (perHalf - 1) / 25 })).growing).toEqual([])
   })
 
+  it('asks a full threshold of each half in a quick run', () => {
+    // Samples at 10, 11 and 12: a few objects either way are noise, not a leak.
+    expect(judge(run([10, 11, 12], { objects: 3 })).growing).toEqual([])
+    expect(judge(run([10, 11, 12], { objects: THRESHOLDS.objects })).growing).toEqual(['objects'])
+  })
+
   it('reports growth as last minus first, shrinking included', () => {
     const s = run([10, 20, 30], { nodes: -2, heap: 1000 })
     expect(judge(s).growth).toMatchObject({ nodes: -40, heap: 20_000, objects: 0 })
