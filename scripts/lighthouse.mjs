@@ -5,11 +5,24 @@ import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createServer } from 'node:net'
 
-const port = process.env.LH_PORT || '8097'
+// A free port unless one is given: a fixed one may already serve another checkout's build.
+const port = process.env.LH_PORT || (await new Promise((resolve, reject) => {
+  const srv = createServer()
+  srv.on('error', reject)
+  srv.listen(0, '127.0.0.1', () => {
+    const { port: p } = srv.address()
+    srv.close(() => resolve(String(p)))
+  })
+}))
 const dataDir = mkdtempSync(join(tmpdir(), 'lzmh-lh-'))
-const server = spawn('npx', ['tsx', 'server/main.ts'], { env: { ...process.env, PORT: port, DATA_DIR: dataDir }, stdio: 'ignore' })
-await new Promise((r) => setTimeout(r, 4000))
+// One process (no npx or shell in between), so that kill() stops the server itself.
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: port, DATA_DIR: dataDir }, stdio: 'ignore' })
+for (let i = 0; i < 100; i++) {
+  await new Promise((r) => setTimeout(r, 200))
+  if (await fetch(`http://127.0.0.1:${port}/`).then((r) => r.ok, () => false)) break
+}
 const out = join(dataDir, 'lh.json')
 const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
 if (process.getuid?.() === 0) flags.push('--no-sandbox')
