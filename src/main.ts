@@ -8,6 +8,8 @@ import { configs, initConfigs } from './config/configs'
 import { reportError, isStop } from './core/errors'
 import { token } from './core/store'
 import { nameDialogs } from './platform/web/dialogNames'
+import { prefetchScreens } from './core/pageStack'
+import { tabs } from './core/routes'
 
 const platform = createWebPlatform({
   linkScheme: (import.meta.env.VITE_LINK_SCHEME || '').trim() || 'lanzhoumh',
@@ -25,3 +27,10 @@ const app = createApp(App)
 app.config.errorHandler = (err) => reportError(err)
 app.mount('#app')
 nameDialogs()
+
+// Once the first screen is up and the browser is idle, fetch the code of the other tab screens,
+// so that a tap on the tab bar waits only for the tab's own data.
+window.addEventListener('load', () => {
+  const later = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 2000))
+  setTimeout(() => later(() => prefetchScreens(tabs.map((t) => t.route).filter((r) => r !== 'pages/index/index'))), 1500)
+})

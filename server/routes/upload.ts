@@ -70,6 +70,7 @@ export function uploadRoutes(d: AreaDeps) {
     old: db.prepare('SELECT name FROM uploads WHERE created_at < ? ORDER BY checked_at LIMIT 1000'),
     checked: db.prepare('UPDATE uploads SET checked_at = ? WHERE name = ?'),
     drop: db.prepare('DELETE FROM uploads WHERE name = ?'),
+    avatar: db.prepare('UPDATE users SET avatar = ? WHERE id = ?'),
   };
 
   r.upost('upload/file', async (c) => {
@@ -110,6 +111,8 @@ export function uploadRoutes(d: AreaDeps) {
     const name = `${randomId(16)}.${kind}`;
     await writeFile(join(s.uploadDir, name), buf!);
     q.ins.run(name, c.user.id, buf!.length, now());
+    // The upload carries no purpose; a picture sent from the user centre is its avatar.
+    if (fromUserCentre(c.req.headers.referer)) q.avatar.run(`/uploads/${name}`, c.user.id);
     const url = `${originOf(c.req, s)}/uploads/${name}`;
     return reply({ url, path: `/uploads/${name}` }, '上传成功');
   });
@@ -142,4 +145,14 @@ export function serveUploads(app: FastifyInstance, s: AreaDeps['s']) {
     res.header('x-content-type-options', 'nosniff');
     return res.send(createReadStream(file));
   });
+}
+
+/** Whether the sending page was the user centre tab (the web client's address names its page). */
+export function fromUserCentre(referer: unknown): boolean {
+  if (typeof referer !== 'string') return false;
+  try {
+    return new URL(referer).pathname === '/pages/index/user';
+  } catch {
+    return false;
+  }
 }

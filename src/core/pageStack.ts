@@ -54,6 +54,11 @@ export function screenLoader(path: string): Loader | undefined {
   return screens[`../pages/${path.replace(/^pages\//, '')}.vue`]
 }
 
+/** Loads the code of these screens ahead of their first visit (nothing is created or shown). */
+export function prefetchScreens(paths: string[]): void {
+  for (const p of paths) screenLoader(p)?.().catch(() => undefined)
+}
+
 export function hasScreen(path: string): boolean {
   return !!screenLoader(path)
 }

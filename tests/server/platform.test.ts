@@ -96,6 +96,26 @@ describe('uploads', () => {
   });
 });
 
+describe('avatar', () => {
+  it('a picture sent from the user centre becomes the avatar; one sent from another screen does not', async () => {
+    const t = await s.signIn();
+    const up = (referer?: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/api/v1/upload/file',
+        ...multipart('a.png', PNG),
+        headers: { ...multipart('a.png', PNG).headers, authorization: `Bearer ${t}`, ...(referer ? { referer } : {}) },
+      });
+    const avatar = async () => (await s.get('user/index', {}, t)).data.userInfo.avatar as string;
+    const before = await avatar();
+    await up('http://shop.test:8080/pages/user/fankui');
+    await up();
+    expect(await avatar()).toBe(before);
+    const ok = (await up('http://shop.test:8080/pages/index/user')).json();
+    expect(new URL(await avatar()).pathname).toBe(ok.data.path);
+  });
+});
+
 describe('wallet', () => {
   it('withdrawal is checked against the commission balance and writes its ledger entry', async () => {
     const t = await s.signIn();
