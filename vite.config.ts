@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { firstScreenSize } from './scripts/firstScreenSize'
 import { slimVantIcons } from './scripts/slimVantIcons'
+import { inlineEntryCss } from './scripts/inlineEntryCss'
 
 /** Tells public/start.js the server root when the build names one (VITE_DOMAIN). */
 function startDomain(): Plugin {
@@ -27,6 +28,7 @@ export default defineConfig({
     // Each Vant component is imported with its own style, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     firstScreenSize({ jsLimitKb: 70, cssLimitKb: 20 }),
+    inlineEntryCss(),
   ],
   build: {
     target: 'es2019',
