@@ -100,6 +100,17 @@ describe('pickup screen', () => {
     expect(h.rec.payments).toEqual([{ provider, payData: { id: 'p1' } }])
   })
 
+  it.each([['Enter'], [' ']])('a channel is chosen from the keyboard too (%j)', async (key) => {
+    const h = await pickup({ [SUBMIT]: { code: 0, data: { status: 0, pay_data: { id: 'p1' } } } })
+    const alipay = Array.from(h.root.querySelectorAll<HTMLElement>('[role="radio"]')).find((r) => r.textContent?.includes('支付宝支付'))!
+    expect(alipay.tabIndex).toBe(0)
+    alipay.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    await h.flush()
+    expect(alipay.getAttribute('aria-checked')).toBe('true')
+    await h.tap('立即结算')
+    expect(body(h).pay_type).toBe(2)
+  })
+
   it('without an address it says so and sends nothing', async () => {
     const h = await pickup({ 'box-order/sendPreview': { code: 0, data: { ...preview, address: '' } } })
     expect(h.text()).toContain('您还没有收货地址，去添加收货地址~')
