@@ -101,4 +101,18 @@ describe.skipIf(!chromiumPath)('the warehouse on the sandbox server', () => {
     expect(errors).toEqual([])
     await ctx.close()
   })
+
+  it('a refused opened-box record keeps the server message up in place of the loading indicator', async () => {
+    const token = await sandbox.signUp('13600000002')
+    const ctx = await signedInContext(browser, token, phone)
+    const page = await ctx.newPage()
+    await page.route('**/box-order/orderRecord**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '开盒记录暂不可用', data: null }) }))
+    await page.goto(`${sandbox.url}pages/user/openBox`)
+    const toast = page.locator('.van-toast', { hasText: '开盒记录暂不可用' })
+    await toast.waitFor()
+    await page.waitForTimeout(700)
+    expect(await toast.isVisible()).toBe(true)
+    expect(await page.locator('.van-toast', { hasText: '加载中...' }).isVisible()).toBe(false)
+    await ctx.close()
+  })
 })

@@ -111,6 +111,18 @@ describe('address list actions', () => {
     expect(h.text()).toContain('收货人2')
   })
 
+  it('each record is a button of its own, so it is chosen without a pointer as well', async () => {
+    const h = await book(paged([[addr(1), addr(2, { is_default: 1 })]]))
+    const got: unknown[] = []
+    events.on('changedz', (p) => got.push(p))
+    const pick = Array.from(h.root.querySelectorAll<HTMLButtonElement>('.ab-item button')).find((b) => b.textContent?.includes('收货人2'))
+    expect(pick?.textContent).toContain('默认北京市市辖区东城区2号')
+    pick!.click()
+    await h.flush()
+    expect(h.top().path).toBe('pages/user/order/storeDetail')
+    expect(got).toEqual([{ local: addr(2, { is_default: 1 }) }])
+  })
+
   it('"编辑" opens the edit form with the whole record, whatever characters it holds, and hands nothing back', async () => {
     const odd = addr(3, { detail: '1号楼&2单元#302 100%?a=b', name: '赵 钱' })
     const h = await book(paged([[odd]]))

@@ -50,7 +50,7 @@ describe('pickup screen', () => {
     const t = h.text()
     expect(t).toContain('张三\u00a0\u00a013900000000 北京市市辖区东城区长安街1号')
     expect(t).toContain('星河耳机 价值：￥39.90 x1')
-    expect(t).toContain('需补差价： ￥0.00 运费 ￥8.00')
+    expect(t).toContain('需补差价： 0.00 运费 8.00')
     expect(t).toContain('颜色 曜石黑 冰川白 远峰蓝 版本 标准版 尊享版')
     expect(t).toContain('支付方式 微信支付 支付宝支付')
     expect(t).toContain('合计: ￥ 0.00 立即结算')
@@ -61,7 +61,7 @@ describe('pickup screen', () => {
     await h.tap('尊享版') // 101,112
     expect(h.text()).toContain('合计: ￥ 20.00')
     await h.tap('冰川白') // 102,112: not priced, the difference stays
-    expect(h.text()).toContain('需补差价： ￥20.00')
+    expect(h.text()).toContain('需补差价： 20.00')
     await h.tap('远峰蓝') // 103,112: not priced either
     await h.tap('标准版') // 103,111
     expect(h.text()).toContain('合计: ￥ 10.00')
@@ -74,7 +74,7 @@ describe('pickup screen', () => {
     ['0', '免运费'],
     ['-1', '免运费'],
     ['0.00', '免运费'],
-    ['12.5', '￥12.5'],
+    ['12.5', '12.5'],
   ])('a freight of %s shows "%s" and leaves 合计 alone', async (freight, shown) => {
     const h = await pickup({ 'box-order/sendPreview': { code: 0, data: { ...preview, freight } } })
     expect(h.text()).toContain(`运费 ${shown}`)
@@ -98,6 +98,17 @@ describe('pickup screen', () => {
     await h.tap('立即结算')
     expect(body(h).pay_type).toBe(payType)
     expect(h.rec.payments).toEqual([{ provider, payData: { id: 'p1' } }])
+  })
+
+  it.each([['Enter'], [' ']])('a channel is chosen from the keyboard too (%j)', async (key) => {
+    const h = await pickup({ [SUBMIT]: { code: 0, data: { status: 0, pay_data: { id: 'p1' } } } })
+    const alipay = Array.from(h.root.querySelectorAll<HTMLElement>('[role="radio"]')).find((r) => r.textContent?.includes('支付宝支付'))!
+    expect(alipay.tabIndex).toBe(0)
+    alipay.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }))
+    await h.flush()
+    expect(alipay.getAttribute('aria-checked')).toBe('true')
+    await h.tap('立即结算')
+    expect(body(h).pay_type).toBe(2)
   })
 
   it('without an address it says so and sends nothing', async () => {

@@ -5,6 +5,9 @@ import type { Ui } from '../types'
 type Kit = typeof import('./kit')
 let kit: Promise<Kit> | undefined
 let chain: Promise<unknown> = Promise.resolve()
+// The kit shows one toast at a time: a message shown after showLoading takes the indicator's
+// place, and hideLoading must then leave that message standing.
+let loadingUp = false
 
 function withKit<T>(fn: (k: Kit) => T): Promise<T> {
   kit ??= import('./kit')
@@ -18,6 +21,7 @@ export const webUi: Ui = {
     // An empty message has nothing to show.
     if (!title && icon === 'none') return
     void withKit((k) => {
+      loadingUp = false
       if (icon === 'loading') k.showLoadingToast({ message: title, duration, forbidClick: false })
       else k.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration })
     })
@@ -27,13 +31,25 @@ export const webUi: Ui = {
       if (onClose) setTimeout(onClose, duration)
       return
     }
-    void withKit((k) => k.showToast({ message, duration, onClose }))
+    void withKit((k) => {
+      loadingUp = false
+      k.showToast({ message, duration, onClose })
+    })
   },
   showLoading(title) {
-    void withKit((k) => k.showLoadingToast({ message: title, duration: 0, forbidClick: true }))
+    void withKit((k) => {
+      loadingUp = true
+      k.showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    })
   },
   hideLoading() {
-    if (kit) void withKit((k) => k.closeToast())
+    if (kit) {
+      void withKit((k) => {
+        if (!loadingUp) return
+        loadingUp = false
+        k.closeToast()
+      })
+    }
   },
   async confirm({ title, content, confirmText, cancelText, showCancel = true }) {
     const opts = { title, message: content, confirmButtonText: confirmText || '确定', cancelButtonText: cancelText || '取消' }
