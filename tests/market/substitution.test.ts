@@ -165,6 +165,18 @@ describe('substitution record', () => {
     expect(h.text()).toContain('暂无订单')
   })
 
+  it('a late reply of the tab left before does not replace the rows of the tab chosen', async () => {
+    const late = held({ code: 0, data: { list: [order(1), order(2)] } })
+    const h = await record({ 'order/getList': (req: RecordedRequest) => (req.query.status === '0' ? late.reply(req) : { code: 0, data: { list: [order(7, { statusStr: '已完成', is_pay: 1 })] } }) })
+    await h.tap('已完成')
+    expect(h.text()).toContain('商品7')
+    late.release()
+    await h.flush()
+    expect(h.text()).toContain('商品7')
+    expect(h.text()).not.toContain('商品1')
+    expect(h.find('已完成')!.getAttribute('aria-selected')).toBe('true')
+  })
+
   it('"取消交易" asks first; on confirm the order is cancelled, the message shows, the list stays', async () => {
     const h = await record()
     h.rec.confirmAnswers.push(false)
