@@ -166,11 +166,13 @@ describe('substitution record', () => {
   })
 
   it('a late reply of the tab left before does not replace the rows of the tab chosen', async () => {
-    const late = held({ code: 0, data: { list: [order(1), order(2)] } })
-    const h = await record({ 'order/getList': (req: RecordedRequest) => (req.query.status === '0' ? late.reply(req) : { code: 0, data: { list: [order(7, { statusStr: '已完成', is_pay: 1 })] } }) })
+    let release = () => undefined as void
+    const gate = new Promise<void>((r) => (release = r))
+    const late = async (): Promise<Reply> => (await gate, { code: 0, data: { list: [order(1), order(2)] } })
+    const h = await record({ 'order/getList': (req: RecordedRequest) => (req.query.status === '0' ? late() : { code: 0, data: { list: [order(7, { statusStr: '已完成', is_pay: 1 })] } }) })
     await h.tap('已完成')
     expect(h.text()).toContain('商品7')
-    late.release()
+    release()
     await h.flush()
     expect(h.text()).toContain('商品7')
     expect(h.text()).not.toContain('商品1')
