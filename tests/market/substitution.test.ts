@@ -209,6 +209,18 @@ describe('substitution record', () => {
     expect(h.find('确定')).toBeDefined()
   })
 
+  it('the channel rows of the pay popup are chosen by keyboard too', async () => {
+    const h = await record()
+    await h.tap('立即支付')
+    const rows = () => Array.from(document.querySelectorAll<HTMLElement>('.zr-pop [role="radio"]'))
+    rows()[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await h.flush()
+    expect(rows().map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'true'])
+    rows()[0].dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await h.flush()
+    expect(rows().map((r) => r.getAttribute('aria-checked'))).toEqual(['true', 'false'])
+  })
+
   it('a failed payment says "支付失败"; a second "确定" while the pay data is out sends nothing', async () => {
     const gate = held({ code: 0, data: { pay_data: 'x' } })
     const h = await record({ 'order/payData': gate.reply }, false)
