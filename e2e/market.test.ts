@@ -50,6 +50,18 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     return rows.nth(order.indexOf(mId))
   }
 
+  /** Contrast ratio of an element's text colour against its own solid background. */
+  const contrast = (page: Page, selector: string) =>
+    page.locator(selector).evaluate((el) => {
+      const lum = (css: string) => {
+        const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => Number(v) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b
+      }
+      const s = getComputedStyle(el)
+      const [hi, lo] = [lum(s.color), lum(s.backgroundColor)].sort((a, b) => b - a)
+      return (hi + 0.05) / (lo + 0.05)
+    })
+
   async function list(token: string, orderId: number, price: string): Promise<number> {
     expect((await sandbox.api('POST', 'box-order/sellSubmit', { order_id: orderId, pay_price: price }, token)).code).toBe(0)
     return (await sandbox.api('GET', 'market/index', { page: 1 })).data.list[0].m_id
@@ -166,6 +178,8 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     await page.goto(link)
     await page.getByText('已领取').waitFor()
     expect(await page.getByText('立即领取').count()).toBe(0)
+    // "已领取" is body text on its own grey pill: it must still read at AA contrast
+    expect(await contrast(page, '.gift-done')).toBeGreaterThanOrEqual(4.5)
 
     // a share code that does not exist: the message, and a way back
     await page.goto(`${sandbox.url}pages/user/goodsDetails?share_code=000000000000`)

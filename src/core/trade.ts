@@ -5,7 +5,7 @@ import { num, pic, rec, text } from './safe'
 
 /** A market listing, and the own bid and purchase records that share its look. */
 export interface TradeRecord {
-  /** m_id of a listing, a_id of a bid, id of a purchase. */
+  /** m_id of a listing; a_id of a bid, and of a purchase row that carries one. */
   id: string
   avatar: string
   nickname: string
@@ -18,7 +18,7 @@ export interface TradeRecord {
   status_str: string
 }
 
-export function toTrade(raw: unknown, idKey: 'm_id' | 'a_id' | 'id'): TradeRecord {
+export function toTrade(raw: unknown, idKey: 'm_id' | 'a_id'): TradeRecord {
   const r = rec(raw)
   return {
     id: text(r[idKey]),

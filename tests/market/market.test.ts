@@ -319,6 +319,24 @@ describe('my trades', () => {
     expect(names(h)).toEqual(['奖品3', '奖品5'])
   })
 
+  it('"立即支付" on a row of either tab opens the payment of that row\'s a_id', async () => {
+    const h = await boot({
+      store: SIGNED_IN,
+      replies: {
+        'market/myPurchaseList': { code: 0, data: { list: [{ ...listing(1), id: 99, a_id: 7, status: 1 }] } },
+        'market/myAuctionList': { code: 0, data: { list: [{ ...bid(3, { status: 1 }), id: 98 }] } },
+        'market/myAuctionDetail': { code: 0, data: bid(3, { status: 1 }) },
+      },
+    })
+    await h.open('/pages/transaction/page/transaction')
+    await h.tap('立即支付')
+    expect(h.top().query).toEqual({ a_id: '7' })
+    await h.back()
+    await h.tap('我的竞拍')
+    await h.tap('立即支付')
+    expect(h.top().query).toEqual({ a_id: '3' })
+  })
+
   it('a reply of the tab left before does not land in the tab chosen', async () => {
     const slow = held({ code: 0, data: { list: [{ ...listing(1), id: 1, status: 1 }] } })
     const h = await boot({ store: SIGNED_IN, replies: { 'market/myPurchaseList': slow.reply, 'market/myAuctionList': { code: 0, data: { list: [bid(3)] } } } })

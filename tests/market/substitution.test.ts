@@ -165,6 +165,20 @@ describe('substitution record', () => {
     expect(h.text()).toContain('暂无订单')
   })
 
+  it('a late reply of the tab left before does not replace the rows of the tab chosen', async () => {
+    let release = () => undefined as void
+    const gate = new Promise<void>((r) => (release = r))
+    const late = async (): Promise<Reply> => (await gate, { code: 0, data: { list: [order(1), order(2)] } })
+    const h = await record({ 'order/getList': (req: RecordedRequest) => (req.query.status === '0' ? late() : { code: 0, data: { list: [order(7, { statusStr: '已完成', is_pay: 1 })] } }) })
+    await h.tap('已完成')
+    expect(h.text()).toContain('商品7')
+    release()
+    await h.flush()
+    expect(h.text()).toContain('商品7')
+    expect(h.text()).not.toContain('商品1')
+    expect(h.find('已完成')!.getAttribute('aria-selected')).toBe('true')
+  })
+
   it('"取消交易" asks first; on confirm the order is cancelled, the message shows, the list stays', async () => {
     const h = await record()
     h.rec.confirmAnswers.push(false)
@@ -193,6 +207,18 @@ describe('substitution record', () => {
     await h.flush(1)
     expect(h.server.sent('order/getList').length).toBe(before + 1)
     expect(h.find('确定')).toBeDefined()
+  })
+
+  it('the channel rows of the pay popup are chosen by keyboard too', async () => {
+    const h = await record()
+    await h.tap('立即支付')
+    const rows = () => Array.from(document.querySelectorAll<HTMLElement>('.zr-pop [role="radio"]'))
+    rows()[1].dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await h.flush()
+    expect(rows().map((r) => r.getAttribute('aria-checked'))).toEqual(['false', 'true'])
+    rows()[0].dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }))
+    await h.flush()
+    expect(rows().map((r) => r.getAttribute('aria-checked'))).toEqual(['true', 'false'])
   })
 
   it('a failed payment says "支付失败"; a second "确定" while the pay data is out sends nothing', async () => {
