@@ -49,6 +49,6 @@ export const fragmentCostText = (cents: number): string => yuan(cents)
 export function beansShort(balance: unknown, costCents: number): boolean {
   const whole = Math.floor((costCents + 50) / 100)
   const b = decimal(balance)
-  if (!b) return toCents(balance) < whole * 100
+  if (!b || !Number.isFinite(whole)) return toCents(balance) < whole * 100
   return b.n < BigInt(whole) * pow10(b.scale)
 }

@@ -42,6 +42,15 @@ describe('fragment exchange', () => {
     expect(costLine(h)).toBe(`需要消耗${cost}澜豆(保留两位小数)${short ? ' 余额不足' : ''}`)
   })
 
+  it('a rate too large for a number keeps the screen and its button', async () => {
+    const h = await exchange('1', '9'.repeat(400))
+    await h.type('请输入碎片数量（整数）', '2')
+    expect(h.errors).toEqual([])
+    expect(costLine(h)).toContain('余额不足')
+    await h.tap('兑换')
+    expect(h.server.last('fragment/exchange')!.body).toEqual({ cat_id: '4', num: '2' })
+  })
+
   it('recomputes as the user types and sends the row as typed, without checks', async () => {
     const h = await exchange('100', '0.5', [{ code: 0, msg: '兑换成功' }, { code: 3, msg: '碎片数量须为整数' }] as unknown as Reply)
     expect(costLine(h)).toContain('0.00')
