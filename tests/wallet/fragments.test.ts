@@ -30,10 +30,25 @@ describe('fragment exchange', () => {
     ['0.1', '3', '0.29', '0.30', false],
     [1.25, '4', '4.99', '5.00', true],
     ['0.5', '', '0', '0.00', false],
+    // a rate finer than a cent: the product is rounded, not the rate
+    ['0.125', '4', '1', '0.50', false],
+    ['0.333', '3', '1', '1.00', false],
+    ['0.005', '100', '1', '0.50', false],
+    // a balance finer than a cent below the whole bean the cost rounds to
+    ['0.5', '4', '1.999', '2.00', true],
   ])('reat %s × %s with %s beans costs %s (short: %s)', async (reat, typed, landou, cost, short) => {
     const h = await exchange(landou, reat)
     if (typed) await h.type('请输入碎片数量（整数）', typed)
     expect(costLine(h)).toBe(`需要消耗${cost}澜豆(保留两位小数)${short ? ' 余额不足' : ''}`)
+  })
+
+  it('a rate too large for a number keeps the screen and its button', async () => {
+    const h = await exchange('1', '9'.repeat(400))
+    await h.type('请输入碎片数量（整数）', '2')
+    expect(h.errors).toEqual([])
+    expect(costLine(h)).toContain('余额不足')
+    await h.tap('兑换')
+    expect(h.server.last('fragment/exchange')!.body).toEqual({ cat_id: '4', num: '2' })
   })
 
   it('recomputes as the user types and sends the row as typed, without checks', async () => {
