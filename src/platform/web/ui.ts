@@ -5,6 +5,8 @@ import type { Ui } from '../types'
 type Kit = typeof import('./kit')
 let kit: Promise<Kit> | undefined
 let chain: Promise<unknown> = Promise.resolve()
+// The loading indicator is the toast on screen (a later toast replaces it).
+let loadingShown = false
 
 function withKit<T>(fn: (k: Kit) => T): Promise<T> {
   kit ??= import('./kit')
@@ -18,6 +20,7 @@ export const webUi: Ui = {
     // An empty message has nothing to show.
     if (!title && icon === 'none') return
     void withKit((k) => {
+      loadingShown = icon === 'loading'
       if (icon === 'loading') k.showLoadingToast({ message: title, duration, forbidClick: false })
       else k.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration })
     })
@@ -27,13 +30,26 @@ export const webUi: Ui = {
       if (onClose) setTimeout(onClose, duration)
       return
     }
-    void withKit((k) => k.showToast({ message, duration, onClose }))
+    void withKit((k) => {
+      loadingShown = false
+      k.showToast({ message, duration, onClose })
+    })
   },
   showLoading(title) {
-    void withKit((k) => k.showLoadingToast({ message: title, duration: 0, forbidClick: true }))
+    void withKit((k) => {
+      loadingShown = true
+      k.showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    })
   },
   hideLoading() {
-    if (kit) void withKit((k) => k.closeToast())
+    // The kit shows one toast at a time: a message shown since the indicator took its place, and
+    // stays for its own time.
+    if (kit)
+      void withKit((k) => {
+        if (!loadingShown) return
+        loadingShown = false
+        k.closeToast()
+      })
   },
   async confirm({ title, content, confirmText, cancelText, showCancel = true }) {
     const opts = { title, message: content, confirmButtonText: confirmText || '确定', cancelButtonText: cancelText || '取消' }
