@@ -53,6 +53,27 @@ describe.skipIf(!chromiumPath)('feedback and help in the browser', () => {
     await ctx.close()
   })
 
+  it('a refused record request: its message takes the place of the loading indicator and stays for its time', async () => {
+    const token = await sandbox.signUp('13611110002')
+    const ctx = await signedInContext(browser, token, phone)
+    const page = await ctx.newPage()
+    await page.goto(sandbox.url + 'pages/user/fankui')
+    await page.getByText('历史反馈').click()
+    await page.locator('.page[data-route="pages/user/fankuiRecord"]').waitFor()
+    await page.getByText('暂无数据').waitFor()
+    await page.goBack()
+    await page.locator('.page:not(.covered)[data-route="pages/user/fankui"]').waitFor()
+    await page.route('**/user/problemRecord**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '记录暂不可用' }) }))
+    await page.getByText('历史反馈').click()
+    const message = page.locator('.van-toast', { hasText: '记录暂不可用' })
+    await message.waitFor()
+    // Still shown, not on its way out, well after the reply; the loading indicator is gone.
+    await page.waitForTimeout(700)
+    expect(await message.evaluate((e) => getComputedStyle(e).display !== 'none' && !e.className.includes('leave'))).toBe(true)
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+    await ctx.close()
+  })
+
   it('the title-bar button opens the history; questions and contact show their server texts', async () => {
     const ctx = await browser.newContext(phone)
     const page = await ctx.newPage()

@@ -102,7 +102,9 @@ export function serviceRoutes(d: AreaDeps) {
 
   // ---- feedback ----
   r.upost('user/problem', (c) => {
-    const content = str(c, 'content', 350);
+    // The limit counts characters as they are seen, so emoji count once.
+    const content = str(c, 'content', 3500);
+    if (chars(content) > 350) fail('内容最多350个字');
     const phone = str(c, 'phone', 20);
     const raw = c.p.image;
     const images = (Array.isArray(raw) ? raw : typeof raw === 'string' && raw ? raw.split(',') : []).map((x) => String(x));

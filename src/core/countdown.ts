@@ -27,5 +27,17 @@ export function useCountdown(seconds = 59) {
     }, 1000)
   }
 
-  return { show, timestamp, remaining, start, stop }
+  let asking = false
+  /** Runs the code request; a tap while one is under way sends nothing. */
+  async function ask(send: () => Promise<unknown>): Promise<void> {
+    if (asking) return
+    asking = true
+    try {
+      await send()
+    } finally {
+      asking = false
+    }
+  }
+
+  return { show, timestamp, remaining, start, stop, ask }
 }

@@ -60,6 +60,39 @@ describe('cooperation message', () => {
   });
 });
 
+describe('feedback', () => {
+  async function picture(t: string) {
+    const png = Buffer.alloc(33);
+    Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(png, 0);
+    png.writeUInt32BE(8, 16);
+    png.writeUInt32BE(8, 20);
+    png.set([8, 6, 0, 0, 0], 24);
+    const b = '----fb' + Math.random().toString(16).slice(2);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/upload/file',
+      payload: Buffer.concat([
+        Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        png,
+        Buffer.from(`\r\n--${b}--\r\n`),
+      ]),
+      headers: { 'content-type': `multipart/form-data; boundary=${b}`, authorization: `Bearer ${t}` },
+    });
+    return (res.json() as { data: { url: string } }).data.url;
+  }
+
+  it('takes 350 characters as the user sees them, emoji included, and shows them back whole; 351 is refused', async () => {
+    const t = await s.signIn();
+    const image = [await picture(t)];
+    const content = '🎁'.repeat(200) + '👨‍👩‍👧'.repeat(149) + '好';
+    expect(await s.post('user/problem', { content, phone: '13900000000', image }, t)).toMatchObject({ code: 0 });
+    const back = await s.get('user/problemRecord', { page: 1 }, t);
+    expect(back.data.list[0].content).toBe(`<p>${content}</p>`);
+    const over = await s.post('user/problem', { content: '😀'.repeat(351), phone: '13900000000', image }, t);
+    expect(over).toMatchObject({ code: 1, msg: '内容最多350个字' });
+  });
+});
+
 describe('daily sign-in', () => {
   it('once a day: the first day of the run is paid into the coin ledger, a second try is refused', async () => {
     const t = await s.signIn();

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { boot, shutdown, type BootOptions } from '../harness/app'
 import type { SignInServices } from '../../src/platform/types'
+import { held } from '../boxes/fixture'
 
 afterEach(shutdown)
 
@@ -328,5 +329,39 @@ describe('password reset', () => {
     expect(h.toasts).toEqual(toasts)
     expect(h.kitToasts).toEqual(kit)
     expect(h.stack().at(-1)).toBe('pages/user/login/forget')
+  })
+})
+
+describe('a second tap while a request runs sends nothing', () => {
+  const BIND_URL = '/pages/user/login/bindphone?bindobj=' + encodeURIComponent(JSON.stringify({ openId: 'o', nickName: 'n', avatarUrl: '', unionId: 'u' }))
+  it.each([
+    ['the second SMS page', '/pages/user/login/phonelogin', '请输入手机', '同意协议并登录', 'passport/doLogin', () => undefined],
+    ['the binding page', BIND_URL, '请输入手机号', '同意协议并绑定', 'passport/bindPhone', () => undefined],
+    ['the reset page', '/pages/user/login/forget', '请输入手机号', '确定', 'passport/retrievePwd',
+      async (h: Awaited<ReturnType<typeof page>>) => {
+        await h.type('请输入密码', 'abc123')
+        await h.type('请再次输入密码', 'abc123')
+      }],
+  ])('%s: one code request, one submission; a refusal may be tried again', async (_n, url, phoneField, button, submitPath, fill) => {
+    const code = held({ code: 0, msg: '验证码已发送' })
+    const first = held({ code: 1, msg: '验证码错误' })
+    const h = await page(url, { replies: { 'sms/mobileSend': code.reply, [submitPath]: [first.reply, { code: 1, msg: '验证码错误' }] } })
+    await h.type(phoneField, '13800000000')
+    await h.tap('获取验证码')
+    await h.tap('获取验证码')
+    code.release()
+    await h.flush()
+    expect(h.server.sent('sms/mobileSend')).toHaveLength(1)
+    expect(h.find('59s')).toBeTruthy()
+    await h.type('请输入验证码', '2468')
+    await fill(h)
+    await h.tap(button)
+    await h.tap(button)
+    expect(h.server.sent(submitPath)).toHaveLength(1)
+    first.release()
+    await h.flush()
+    await h.tap(button)
+    expect(h.server.sent(submitPath)).toHaveLength(2)
+    expect(h.errors).toEqual([])
   })
 })

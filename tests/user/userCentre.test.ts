@@ -110,9 +110,11 @@ describe('user centre: entries', () => {
   it.each(gated.map(([l]) => [l]))('signed out, "%s" shows "请登录" and then the sign-in page', async (label) => {
     const h = await userTab(signedOut, { qudao: true })
     await h.tap(label)
-    expect(h.kitToasts).toEqual(['请登录'])
+    // The kit toast for its ordinary time; the sign-in page only once it has ended.
+    expect(h.rec.kitToasts).toMatchObject([{ message: '请登录', duration: 2000 }])
+    await h.flush(1999)
     expect(h.stack()).toEqual(['pages/index/user'])
-    await h.flush(1500)
+    await h.flush(1)
     expect(h.stack()).toEqual(['pages/index/user', REG])
   })
 
