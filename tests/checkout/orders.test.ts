@@ -168,6 +168,14 @@ describe('order detail', () => {
     }
   })
 
+  it('a cancelled order that was never paid shows its state without the pay and cancel buttons', async () => {
+    const h = await openRoute('/pages/user/order/orderDetail?order_id=5', { 'order/detail': detail({ is_cancel: 1, sp_time: 0, status: '已取消' }) })
+    expect(h.text()).toContain('已取消')
+    expect(h.find('立即支付')).toBeUndefined()
+    expect(h.find('取消交易')).toBeUndefined()
+    expect(h.text()).not.toContain('后取消订单')
+  })
+
   it.each([
     ['WeChat preselected', wallet('on', 'on'), null, '1', 'wxpay'],
     ['Alipay tapped', wallet('on', 'on'), '支付宝', '2', 'alipay'],
