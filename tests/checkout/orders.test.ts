@@ -98,6 +98,23 @@ describe('order list', () => {
     expect(h.find('确定')).toBeDefined()
   })
 
+  // The deductions kept with the order can cover it all: the server settles it and asks for no money.
+  it.each([
+    ['list', '/pages/user/order/order', ['pages/index/index', 'pages/user/order/order']],
+    ['detail', '/pages/user/order/orderDetail?order_id=5', ['pages/index/index']],
+  ])('pay later from the %s when nothing more is due: the server\'s message, no platform payment', async (_n, url, stack) => {
+    const settledReply = { code: 0, msg: '支付成功', data: { status: 1, order_id: 5 } }
+    const h = await openRoute(url, { 'order/getList': page(1), 'order/detail': detail(), 'order/payData': settledReply }, false)
+    const lists = h.server.sent('order/getList').length
+    await h.tap('立即支付')
+    await h.tap('确定')
+    expect(h.rec.payments).toEqual([])
+    expect(h.toasts).toEqual(['支付成功'])
+    await h.flush(800)
+    expect(h.stack()).toEqual(stack)
+    if (url.endsWith('order')) expect(h.server.sent('order/getList').length).toBe(lists + 1)
+  })
+
   it('with both channels off the popup reads "暂无支付方式" and has no "确定"', async () => {
     const h = await orderList('', { 'user/wallet': wallet('off', 'off') })
     await h.tap('立即支付')
