@@ -139,6 +139,57 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
     await page.context().close()
   })
 
+  /** Three prizes in the warehouse (a box paid with coin); the ids of the first two. */
+  async function twoPrizes(token: string): Promise<string[]> {
+    const boxes = (await sandbox.api('GET', 'default/index')).data.list.sort((a: any, b: any) => Number(a.price) - Number(b.price))
+    expect((await sandbox.api('POST', 'box/submit', { box_id: boxes[0].box_id, pay_mode: 2, pay_type: 3, is_lanbi: 1 }, token)).code).toBe(0)
+    const stored = (await sandbox.api('GET', 'box-order/displaces', { page: 1, status: 0 }, token)).data.list
+    return stored.slice(0, 2).map((x: any) => String(x.displaces_id))
+  }
+
+  // What the SKU picker hands over is what the coin and the substitution checkouts order: the
+  // second option of the first group, and two pieces on the coin checkout.
+  it.each([
+    ['coin', 'pages/mall/goodsdetail', '澜币兑换', '/pages/mall/yuanqishipay', 2],
+    ['substitution', 'pages/substitution/goodsdetail', '现金购买', '/pages/substitution/determine', 1],
+  ] as const)('the picker\'s choice reaches the %s checkout and becomes the order', async (kind, detailRoute, button, checkout, pieces) => {
+    const { page, token, errors } = await shopper()
+    const picked = kind === 'substitution' ? await twoPrizes(token) : []
+    let id = 0
+    let d: any
+    for (let i = 1; i < 40 && !id; i++) {
+      const g = (await sandbox.api('GET', 'goods/detail', { goods_id: i })).data?.goods
+      const combo = g?.attr_group_list?.[0]?.attr_list?.length > 1 ? g.attr_group_list.map((x: any, k: number) => x.attr_list[k === 0 ? 1 : 0].attr_id).join(',') : ''
+      const sku = combo && g.attr.find((a: any) => a.combination === combo)
+      // the coin order must be within a new user's coin
+      if (sku && (kind !== 'coin' || Number(sku.integral) * pieces <= 150)) [id, d] = [i, { g, sku }]
+    }
+    expect(id).toBeGreaterThan(0)
+    await page.goto(`${sandbox.url}${detailRoute}?goods_id=${id}${picked.length ? '&displaces_id=' + picked.join(',') : ''}`)
+    await page.getByRole('button', { name: '立即购买' }).click()
+    await page.locator('.sku-chip', { hasText: d.g.attr_group_list[0].attr_list[1].attr_name }).click()
+    for (let n = 1; n < pieces; n++) await page.getByLabel('增加数量').click()
+    await page.getByRole('button', { name: button }).click()
+    await expect.poll(() => route(page)).toBe(checkout)
+    const co = page.locator(`.page[data-route="${checkout.slice(1)}"]`)
+    await co.getByText('x' + pieces, { exact: true }).waitFor()
+    for (const a of d.sku.attr_list) await co.locator('.co-attrs', { hasText: a.attr_name }).waitFor()
+    await co.getByText('立即结算').click()
+    const cashier = page.locator('[data-cashier]')
+    const left = await Promise.race([
+      cashier.waitFor({ timeout: 8000 }).then(() => 'cashier'),
+      expect.poll(() => route(page), { timeout: 8000 }).toBe('/pages/user/order/order').then(() => 'orders'),
+    ])
+    if (left === 'cashier') await page.getByText('确认支付').click()
+    await expect.poll(() => route(page), { timeout: 8000 }).toBe('/pages/user/order/order')
+    const list = await orders(token, '', kind === 'substitution' ? 1 : 0)
+    expect(list).toHaveLength(1)
+    expect(list[0]).toMatchObject({ is_pay: 1 })
+    expect(list[0].goods_list[0]).toMatchObject({ goods_id: id, num: pieces, attr_list: d.sku.attr_list })
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('trades two warehouse prizes in for a goods item; they are gone from the warehouse', async () => {
     const { page, token, errors } = await shopper()
     // three boxes paid with coin: three prizes in the warehouse

@@ -98,6 +98,23 @@ describe('order list', () => {
     expect(h.find('确定')).toBeDefined()
   })
 
+  // The deductions kept with the order can cover it all: the server settles it and asks for no money.
+  it.each([
+    ['list', '/pages/user/order/order', ['pages/index/index', 'pages/user/order/order']],
+    ['detail', '/pages/user/order/orderDetail?order_id=5', ['pages/index/index']],
+  ])('pay later from the %s when nothing more is due: the server\'s message, no platform payment', async (_n, url, stack) => {
+    const settledReply = { code: 0, msg: '支付成功', data: { status: 1, order_id: 5 } }
+    const h = await openRoute(url, { 'order/getList': page(1), 'order/detail': detail(), 'order/payData': settledReply }, false)
+    const lists = h.server.sent('order/getList').length
+    await h.tap('立即支付')
+    await h.tap('确定')
+    expect(h.rec.payments).toEqual([])
+    expect(h.toasts).toEqual(['支付成功'])
+    await h.flush(800)
+    expect(h.stack()).toEqual(stack)
+    if (url.endsWith('order')) expect(h.server.sent('order/getList').length).toBe(lists + 1)
+  })
+
   it('with both channels off the popup reads "暂无支付方式" and has no "确定"', async () => {
     const h = await orderList('', { 'user/wallet': wallet('off', 'off') })
     await h.tap('立即支付')
@@ -166,6 +183,14 @@ describe('order detail', () => {
       expect(h.server.last('order/cancel')!.query).toMatchObject({ order_id: '1' })
       expect(h.toasts).toEqual(['订单已取消'])
     }
+  })
+
+  it('a cancelled order that was never paid shows its state without the pay and cancel buttons', async () => {
+    const h = await openRoute('/pages/user/order/orderDetail?order_id=5', { 'order/detail': detail({ is_cancel: 1, sp_time: 0, status: '已取消' }) })
+    expect(h.text()).toContain('已取消')
+    expect(h.find('立即支付')).toBeUndefined()
+    expect(h.find('取消交易')).toBeUndefined()
+    expect(h.text()).not.toContain('后取消订单')
   })
 
   it.each([

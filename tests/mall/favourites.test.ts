@@ -31,7 +31,8 @@ describe('favourites', () => {
     const h = await openFavs()
     expect(params(h.server.last(LIST))).toEqual({ page: '1' })
     expect(h.rec.loadingShown).toEqual(['加载中...'])
-    expect(h.text()).toContain('收藏1-1 ¥3.00 澜币：30.00')
+    // The coin price, then the money price after the full-width "￥".
+    expect(h.text()).toContain('收藏1-1 澜币：30.00 ￥3.00')
     await h.tap(h.findAll('取消收藏')[1])
     expect((h.server.last('collection/del')!.body as Record<string, unknown>).cid).toBe('11')
     expect(h.toasts).toEqual(['已取消收藏'])
