@@ -79,8 +79,11 @@ describe('serving the client', () => {
 describe('uploads', () => {
   it('stores a picture and answers an absolute address; refuses a non-picture named .png and a signed-out caller', async () => {
     const t = await s.signIn();
-    const up = (name: string, body: Buffer, token = t) =>
-      s.app.inject({ method: 'POST', url: '/api/v1/upload/file', ...multipart(name, body), headers: { ...multipart(name, body).headers, authorization: `Bearer ${token}`, host: 'shop.test:8080' } });
+    const up = (name: string, body: Buffer, token = t) => {
+      // One body and its own boundary: two calls a millisecond apart would disagree.
+      const m = multipart(name, body);
+      return s.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: m.payload, headers: { ...m.headers, authorization: `Bearer ${token}`, host: 'shop.test:8080' } });
+    };
     const ok = (await up('a.png', PNG)).json();
     expect(ok.code, ok.msg).toBe(0);
     expect(ok.data.url).toMatch(/^http:\/\/shop\.test:8080\/uploads\/[0-9a-f]{32}\.png$/);
@@ -99,19 +102,22 @@ describe('uploads', () => {
 describe('avatar', () => {
   it('a picture sent from the user centre becomes the avatar; one sent from another screen does not', async () => {
     const t = await s.signIn();
-    const up = (referer?: string) =>
-      s.app.inject({
+    const up = (referer?: string) => {
+      const m = multipart('a.png', PNG);
+      return s.app.inject({
         method: 'POST',
         url: '/api/v1/upload/file',
-        ...multipart('a.png', PNG),
-        headers: { ...multipart('a.png', PNG).headers, authorization: `Bearer ${t}`, ...(referer ? { referer } : {}) },
+        payload: m.payload,
+        headers: { ...m.headers, authorization: `Bearer ${t}`, ...(referer ? { referer } : {}) },
       });
+    };
     const avatar = async () => (await s.get('user/index', {}, t)).data.userInfo.avatar as string;
     const before = await avatar();
     await up('http://shop.test:8080/pages/user/fankui');
     await up();
     expect(await avatar()).toBe(before);
     const ok = (await up('http://shop.test:8080/pages/index/user')).json();
+    expect(ok.code, ok.msg).toBe(0);
     expect(new URL(await avatar()).pathname).toBe(ok.data.path);
   });
 });
