@@ -190,6 +190,34 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     await page.context().close()
   })
 
+  it('on a 320 px phone the substitution footer shows a large sum in full', async () => {
+    const token = await sandbox.signUp(String(++mobileNo))
+    const ctx = await signedInContext(browser, token, { ...phone, viewport: { width: 320, height: 568 } })
+    const page = await ctx.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    // twelve prizes worth 99,999.99 each: the sum is the longest the footer meets
+    await page.route('**/api/v1/box-order/displaces?**', (r) => {
+      const first = new URL(r.request().url()).searchParams.get('page') === '1'
+      const list = first ? Array.from({ length: 12 }, (_, i) => ({ displaces_id: i + 1, prize_icon: '', prize_name: `奖品${i + 1}`, price: '99999.99', status: 0 })) : []
+      return r.fulfill({ json: { code: 0, msg: '', data: { list } } })
+    })
+    await page.goto(`${sandbox.url}pages/index/case`)
+    await page.getByText('奖品12', { exact: true }).waitFor()
+    await page.locator('.case-all').click()
+    const total = page.locator('.case-total')
+    await expect.poll(() => total.innerText()).toBe('可置换1199999.88元')
+    const [inside, box, bar] = await Promise.all([
+      total.evaluate((el) => el.scrollWidth <= el.clientWidth),
+      total.boundingBox(),
+      page.locator('.case-go').boundingBox(),
+    ])
+    expect(inside).toBe(true)
+    expect(box!.x + box!.width).toBeLessThanOrEqual(bar!.x)
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+
   it('signed out, the receive link leads to sign-in when taking; after signing in the link takes the prize', async () => {
     const a = await userWithPrizes(1)
     const share = await sandbox.api('POST', 'box-order/giveShare', { order_id: a.items[0], type: 1, pirce: '5' }, a.token)
