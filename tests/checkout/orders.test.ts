@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { shutdown, type Reply } from '../harness/app'
-import { openRoute, standIns, wallet } from './fixture'
+import { openRoute, replies, standIns, wallet } from './fixture'
+import { held } from '../boxes/fixture'
 
 let removeStandIns = () => undefined as void
 beforeEach(() => {
@@ -113,6 +114,26 @@ describe('order list', () => {
     await h.flush(800)
     expect(h.stack()).toEqual(stack)
     if (url.endsWith('order')) expect(h.server.sent('order/getList').length).toBe(lists + 1)
+  })
+
+  it.each([
+    ['list', '/pages/user/order/order'],
+    ['detail', '/pages/user/order/orderDetail?order_id=5'],
+  ])('pay later from the %s: a second "确定" while the first payment is under way opens no second one', async (_n, url) => {
+    const slow = held(replies()['order/payData'] as Reply)
+    const h = await openRoute(url, { 'order/getList': page(1), 'order/detail': detail(), 'order/payData': [slow.reply, replies()['order/payData'] as Reply] }, false)
+    await h.tap('立即支付')
+    void h.tap('确定')
+    await h.flush()
+    await h.tap('确定')
+    slow.release()
+    await h.flush()
+    expect(h.server.sent('order/payData')).toHaveLength(1)
+    expect(h.rec.payments).toHaveLength(1)
+    expect(h.toasts).toEqual(['支付失败'])
+    // once that payment has ended, "确定" pays again
+    await h.tap('确定')
+    expect(h.server.sent('order/payData')).toHaveLength(2)
   })
 
   it('with both channels off the popup reads "暂无支付方式" and has no "确定"', async () => {
