@@ -150,7 +150,9 @@ export function accountRoutes(d: AreaDeps, holds: Holds) {
     const mobile = mobileOf(c);
     const event = str(c, 'event', 20) || 'register';
     if (!SMS_EVENTS.includes(event)) fail('参数错误');
-    if (event === 'forget_pwd' && !q.byMobile.get(mobile)) fail('该手机号尚未注册');
+    // A reset code for a number without an account is stored but never delivered, so the answer
+    // (and the resend gap) cannot tell who has an account.
+    const deliver = event !== 'forget_pwd' || !!q.byMobile.get(mobile);
     const prev = q.getCode.get(mobile, event) as { sent_at: number } | undefined;
     const t = now();
     if (prev && t - prev.sent_at < RESEND_GAP) fail('发送太频繁，请稍后再试');
@@ -162,8 +164,8 @@ export function accountRoutes(d: AreaDeps, holds: Holds) {
     counters.take(byNumber, lim.smsPerNumber, 3600);
     counters.take(byAddress, lim.smsPerAddress, 3600);
     const code = s.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    q.putCode.run(mobile, event, hashToken(code), t, t + CODE_TTL);
-    s.onSms(mobile, code, event);
+    q.putCode.run(mobile, event, hashToken(deliver ? code : randomBytes(16).toString('hex')), t, t + CODE_TTL);
+    if (deliver) s.onSms(mobile, code, event);
     return reply(null, '验证码已发送');
   });
 
@@ -247,9 +249,10 @@ export function accountRoutes(d: AreaDeps, holds: Holds) {
     if (!code) fail('验证码不能为空');
     if (!password) fail('密码不能为空');
     if (password.length < 6) fail('密码至少6位');
-    const u = q.byMobile.get(mobile) as U | undefined;
-    if (!u) fail('该手机号尚未注册');
     verifyCode(mobile, 'forget_pwd', code);
+    // Only a delivered code gets here, and only numbers with an account get one.
+    const u = q.byMobile.get(mobile) as U | undefined;
+    if (!u) fail('验证码错误');
     const h = await hashPassword(password);
     db.transaction(() => {
       q.setPassword.run(h, u!.id);

@@ -352,3 +352,23 @@ describe('share pictures', () => {
     expect((await s.app.inject({ url: new URL(ua).pathname })).headers['content-type']).toBe('image/png');
   });
 });
+
+describe('password reset does not tell who has an account', () => {
+  it('a reset code for an unknown number is answered like any other, and the reset fails as a wrong code', async () => {
+    const srv = await makeServer();
+    const known = '13912340001';
+    await srv.post('sms/mobileSend', { mobile: known, event: 'register' });
+    await srv.post('passport/doLogin', { mobile: known, captcha: SMS });
+    const unknown = '13912340002';
+    const answers = [];
+    for (const mobile of [known, unknown]) {
+      const first = await srv.post('sms/mobileSend', { mobile, event: 'forget_pwd' });
+      const again = await srv.post('sms/mobileSend', { mobile, event: 'forget_pwd' });
+      answers.push([first.code, first.msg, again.code, again.msg]);
+    }
+    expect(answers[1]).toEqual(answers[0]);
+    expect(await srv.post('passport/retrievePwd', { mobile: unknown, smscode: SMS, password: 'abc12345' })).toMatchObject({ code: 1, msg: '验证码错误' });
+    expect((await srv.post('passport/retrievePwd', { mobile: known, smscode: SMS, password: 'abc12345' })).code).toBe(0);
+    await srv.app.close();
+  });
+});
