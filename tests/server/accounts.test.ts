@@ -64,8 +64,9 @@ describe('password reset and password sign-in', () => {
     expect((await s.post('passport/doLogin', { username: '', password: '' })).code).toBe(1);
   });
 
-  it('sends no reset code for an unknown number', async () => {
-    expect((await s.post('sms/mobileSend', { mobile: '13812349999', event: 'forget_pwd' })).code).toBe(1);
+  it('sends no reset code for an unknown number, though it answers as for any other', async () => {
+    expect((await s.post('sms/mobileSend', { mobile: '13812349999', event: 'forget_pwd' })).code).toBe(0);
+    expect(s.sms.filter((m) => m.mobile === '13812349999')).toEqual([]);
   });
 });
 
