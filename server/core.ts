@@ -4,17 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from './db.ts';
 import type { Counters, Limits } from './limits.ts';
+import { fail } from './errors.ts';
 
-/** A refusal with a code and a Chinese message for the user. */
-export class ApiError extends Error {
-  constructor(public code: number, msg: string, public data?: unknown) {
-    super(msg);
-  }
-}
-
-export const fail = (msg: string, code = 1): never => {
-  throw new ApiError(code, msg);
-};
+export { ApiError, fail } from './errors.ts';
 
 /** An explicit reply, for handlers that choose their own code or message. */
 export class Reply {

@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ApiError } from './core.ts';
+import { ApiError } from './errors.ts';
 
 export type DB = Database.Database;
 

@@ -3,7 +3,7 @@
 // visitor may see.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type DB } from '../../server/db.ts';
-import { goodsListQuery, type GoodsFilter } from '../../server/routes/mall.ts';
+import { goodsListQuery, type GoodsFilter } from '../../server/goods.ts';
 import { makeServer } from './client.ts';
 
 let s: Awaited<ReturnType<typeof makeServer>>;

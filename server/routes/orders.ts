@@ -1,29 +1,11 @@
-// Goods mall and substitution mall: home, categories, goods, favourites, coupons,
-// orders with their payment, and the address book.
-import { codeToText } from 'element-china-area-data';
+// Goods orders of the mall and the substitution mall: the order line, coupons that fit it,
+// the confirmation preview, placing, paying, the order list and detail, and cancelling.
 import type { AreaDeps } from '../area.ts';
-import { addressRecord, fail, fmtTime, idList, int, needInt, now, orderNo, paging, pic, reply, str, yuan, type Ctx } from '../core.ts';
-import { combinations, findCombination, groupList, type AttrGroup } from '../attributes.ts';
+import { addressRecord, fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, yuan, type Ctx } from '../core.ts';
+import { findCombination } from '../attributes.ts';
 import { couponRecord } from '../coupons.ts';
-import { ITEM, ITEM_SEL, type ItemRow } from './warehouse.ts';
-
-interface GoodsRow {
-  id: number;
-  cat_id: number;
-  title: string;
-  cover_pic: string;
-  price: number;
-  original_price: number;
-  integral: number;
-  sales: number;
-  is_new: number;
-  is_recommend: number;
-  freight: number;
-  detail: string;
-  attrs: string;
-  stock: number;
-  created_at: number;
-}
+import { goodsReader, type GoodsRow } from '../goods.ts';
+import { ITEM } from './warehouse.ts';
 
 interface OrderRow {
   id: number;
@@ -69,68 +51,11 @@ const COMPLETE_AFTER = 3 * 86400;
 const MAX_NUM = 99;
 const PAY_NAMES: Record<number, string> = { 0: '在线支付', 1: '微信支付', 2: '支付宝支付', 3: '澜币支付' };
 
-export interface GoodsFilter {
-  /** A category: its own goods and those of its sub-categories; 0 for all. */
-  cat: number;
-  keyword: string;
-  /** 2 most sold first, 1 least sold first, anything else no sales order. */
-  sales: number;
-  /** 2 dearest first, 1 cheapest first; used when there is no sales order. */
-  price: number;
-}
-
-/** ASCII letters lower-cased, as the title pieces are stored. */
-const lowerAscii = (t: string) => t.replace(/[A-Z]/g, (m) => m.toLowerCase());
-
-/**
- * The goods list query: category and title search through their indexes, ordered by sales or
- * price with the id breaking ties. Every value is bound; only fixed texts are joined.
- * The caller appends LIMIT and OFFSET.
- */
-export function goodsListQuery(f: GoodsFilter): { sql: string; args: (string | number)[] } {
-  const where: string[] = [];
-  const args: (string | number)[] = [];
-  if (f.cat) {
-    where.push('g.cat_id IN (SELECT id FROM goods_cats WHERE id = ? UNION ALL SELECT id FROM goods_cats WHERE parent_id = ?)');
-    args.push(f.cat, f.cat);
-  }
-  const kw = lowerAscii(f.keyword);
-  if (kw) {
-    const chars = Array.from(kw);
-    // two-character pieces narrow the search far better than single characters; a few spread
-    // over the keyword are enough, the LIKE below checks the whole keyword
-    const pieces = chars.length === 1 ? chars : [...new Set(chars.slice(1).map((ch, i) => chars[i] + ch))];
-    const picked = pieces.length <= 6 ? pieces : [0, 1, 2, 3, 4, 5].map((i) => pieces[Math.round((i * (pieces.length - 1)) / 5)]);
-    const unique = [...new Set(picked)];
-    where.push(`g.id IN (${unique.map(() => 'SELECT goods_id FROM goods_grams WHERE gram = ?').join(' INTERSECT ')})`);
-    args.push(...unique);
-    where.push("g.title LIKE ? ESCAPE '\\'");
-    args.push('%' + kw.replace(/[\\%_]/g, (m) => '\\' + m) + '%');
-  }
-  let order = 'g.id';
-  if (f.sales === 2) order = 'g.sales DESC, g.id DESC';
-  else if (f.sales === 1) order = 'g.sales ASC, g.id ASC';
-  else if (f.price === 2) order = 'g.price DESC, g.id DESC';
-  else if (f.price === 1) order = 'g.price ASC, g.id ASC';
-  const sql = `SELECT g.* FROM goods g ${where.length ? 'WHERE ' + where.join(' AND ') : ''} ORDER BY ${order} LIMIT ? OFFSET ?`;
-  return { sql, args };
-}
-
-export function mallRoutes(d: AreaDeps) {
+export function orderRoutes(d: AreaDeps) {
   const { db, r, pay, ledger, coupons } = d;
+  const { attrsOf, goodsOf, tradeInItems, displacesOf, tradeInValue } = goodsReader(db);
   const q = {
-    cats: db.prepare('SELECT * FROM goods_cats ORDER BY sort, id'),
     goods: db.prepare('SELECT * FROM goods WHERE id = ?'),
-    isFav: db.prepare('SELECT id FROM collections WHERE user_id = ? AND goods_id = ?'),
-    addFav: db.prepare('INSERT INTO collections (user_id, goods_id, created_at) VALUES (?, ?, ?)'),
-    delFav: db.prepare('DELETE FROM collections WHERE id = ?'),
-    delFavOwn: db.prepare('DELETE FROM collections WHERE id = ? AND user_id = ?'),
-    favs: db.prepare(
-      `SELECT c.id AS cid, g.* FROM collections c JOIN goods g ON g.id = c.goods_id WHERE c.user_id = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-    ),
-    newGoods: db.prepare('SELECT * FROM goods WHERE is_new = 1 ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?'),
-    recommend: db.prepare('SELECT * FROM goods WHERE is_recommend = 1 ORDER BY sales DESC, id LIMIT ? OFFSET ?'),
-    item: db.prepare(`${ITEM_SEL} WHERE i.id = ?`),
     addr: db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ? AND deleted = 0'),
     defaultAddr: db.prepare(
       'SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC LIMIT 1',
@@ -157,186 +82,7 @@ export function mallRoutes(d: AreaDeps) {
     couponSaving: db.prepare(
       'SELECT t.sub_price FROM user_coupons uc JOIN coupon_tpls t ON t.id = uc.tpl_id WHERE uc.id = ? AND uc.user_id = ?',
     ),
-    addrList: db.prepare(
-      'SELECT * FROM addresses WHERE user_id = ? AND deleted = 0 ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?',
-    ),
-    addrCount: db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ? AND deleted = 0'),
-    clearDefault: db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1'),
-    insAddr: db.prepare(
-      `INSERT INTO addresses (user_id, name, mobile, province, city, district, province_id, city_id, district_id, detail, is_default, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    updAddr: db.prepare(
-      `UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, district = ?, province_id = ?, city_id = ?, district_id = ?,
-        detail = ?, is_default = ? WHERE id = ? AND user_id = ? AND deleted = 0`,
-    ),
-    delAddr: db.prepare('UPDATE addresses SET deleted = 1, is_default = 0 WHERE id = ? AND user_id = ? AND deleted = 0'),
   };
-
-  const attrsOf = (g: GoodsRow) => JSON.parse(g.attrs) as AttrGroup[];
-  const goodsOf = (id: number) => {
-    const g = q.goods.get(id) as GoodsRow | undefined;
-    if (!g) fail('商品不存在或已下架');
-    return g!;
-  };
-
-  /** Warehouse items named for a trade-in; every one must be the caller's and still stored. */
-  const tradeInItems = (userId: number | null, ids: number[]) => {
-    if (!userId) return [] as ItemRow[];
-    return ids.map((id) => {
-      const it = q.item.get(id) as ItemRow | undefined;
-      if (!it || it.user_id !== userId) fail('置换商品不存在');
-      if (it!.status !== ITEM.STORED) fail(`「${it!.name}」已不在仓库中`);
-      return it!;
-    });
-  };
-  const displacesOf = (c: Ctx) => {
-    try {
-      return idList(c, 'displaces_id');
-    } catch {
-      return fail('置换商品参数错误');
-    }
-  };
-  const tradeInValue = (items: ItemRow[]) => items.reduce((a, it) => a + it.price, 0);
-
-  const entry = (c: Ctx, g: GoodsRow, tradeIn = 0) => ({
-    goods_id: g.id,
-    cover_pic: pic(c, g.cover_pic),
-    title: g.title,
-    price: yuan(g.price),
-    original_price: yuan(g.original_price),
-    integral: yuan(g.integral),
-    sales: g.sales,
-    displaces_price: yuan(Math.max(0, g.price - tradeIn)),
-  });
-
-  const tree = (c: Ctx) => {
-    const all = q.cats.all() as { id: number; parent_id: number; name: string; pic: string }[];
-    return all
-      .filter((x) => x.parent_id === 0)
-      .map((t) => ({
-        id: t.id,
-        name: t.name,
-        childlist: all
-          .filter((x) => x.parent_id === t.id)
-          .map((s) => ({ id: s.id, name: s.name, icon: pic(c, s.pic) })),
-      }));
-  };
-
-  r.get('goods/index', 'none', (c) => {
-    const newest = q.newGoods.all(6, 0) as GoodsRow[];
-    const boxes = db.prepare('SELECT id, cover_pic, ms_price FROM boxes WHERE ms_open_time IS NOT NULL ORDER BY sort').all() as {
-      id: number;
-      cover_pic: string;
-      ms_price: number;
-    }[];
-    return {
-      banner: [4, 5, 6].map((i) => ({ pic_url: pic(c, `/img/banner/${i}.svg`) })),
-      ad: [
-        { pic_url: pic(c, '/img/banner/7.svg'), page_link: '/pages/index/newList' },
-        { pic_url: pic(c, '/img/banner/8.svg'), page_link: '/pages/index/ms' },
-      ],
-      cat: tree(c),
-      ms_box: boxes.map((b) => ({ box_id: b.id, cover_pic: pic(c, b.cover_pic), price: yuan(b.ms_price) })),
-      new_goods: newest.map((g) => ({ goods_id: g.id, cover_pic: pic(c, g.cover_pic), price: yuan(g.price) })),
-    };
-  });
-
-  r.get('goods/cat', 'none', (c) => {
-    const t = tree(c);
-    return { cat_list: t.map((x) => ({ id: x.id, name: x.name })), childlist_list: t };
-  });
-
-  r.get('goods/goodsList', 'optional', (c) => {
-    const { limit, offset } = paging(c);
-    const { sql, args } = goodsListQuery({
-      cat: int(c, 'cat_id', 0),
-      keyword: str(c, 'keyword', 50),
-      sales: int(c, 'sales_sort', 0),
-      price: int(c, 'price_sort', 0),
-    });
-    const rows = db.prepare(sql).all(...args, limit, offset) as GoodsRow[];
-    const ids = displacesOf(c);
-    const value = ids.length && c.user ? tradeInValue(tradeInItems(c.user.id, ids)) : 0;
-    return { list: rows.map((g) => entry(c, g, value)) };
-  });
-
-  r.get('goods/goodsNewsList', 'none', (c) => {
-    const { limit, offset } = paging(c);
-    return { list: (q.newGoods.all(limit, offset) as GoodsRow[]).map((g) => entry(c, g)) };
-  });
-
-  r.get('goods/recommend', 'none', (c) => {
-    const { limit, offset } = paging(c);
-    return { list: (q.recommend.all(limit, offset) as GoodsRow[]).map((g) => entry(c, g)) };
-  });
-
-  r.get('goods/detail', 'optional', (c) => {
-    const g = goodsOf(needInt(c, 'goods_id', '商品不存在'));
-    const groups = attrsOf(g);
-    const ids = displacesOf(c);
-    const value = ids.length && c.user ? tradeInValue(tradeInItems(c.user.id, ids)) : 0;
-    return {
-      goods: {
-        goods_id: g.id,
-        big_pics: [pic(c, g.cover_pic), pic(c, `/img/goods/${g.id + 1000}.svg`)],
-        title: g.title,
-        name: g.title,
-        price: yuan(g.price),
-        original_price: yuan(g.original_price),
-        integral: yuan(g.integral),
-        sales: g.sales,
-        detail: g.detail,
-        is_collection: c.user && q.isFav.get(c.user.id, g.id) ? 1 : 0,
-        attr_group_list: groupList(g.id, groups),
-        attr: combinations(g.id, groups).map((x) => ({
-          combination: x.combination,
-          price: yuan(g.price + x.add),
-          integral: yuan(g.integral + x.add),
-          pic: pic(c, g.cover_pic),
-          attr_list: x.names.map((n) => ({ attr_name: n })),
-        })),
-        displaces_price: yuan(Math.max(0, g.price - value)),
-      },
-    };
-  });
-
-  // ---- favourites ----
-  r.upost('collection/add', (c) => {
-    const g = goodsOf(needInt(c, 'goods_id', '商品不存在'));
-    const hit = q.isFav.get(c.user.id, g.id) as { id: number } | undefined;
-    if (hit) {
-      q.delFav.run(hit.id);
-      return reply({ is_collection: 0 }, '已取消收藏');
-    }
-    q.addFav.run(c.user.id, g.id, now());
-    return reply({ is_collection: 1 }, '收藏成功');
-  });
-
-  r.uget('collection/index', (c) => {
-    const { limit, offset } = paging(c);
-    const rows = q.favs.all(c.user.id, limit, offset) as (GoodsRow & { cid: number })[];
-    return { list: rows.map((g) => ({ cid: g.cid, ...entry(c, g) })) };
-  });
-
-  r.upost('collection/del', (c) => {
-    if (q.delFavOwn.run(needInt(c, 'cid', '收藏不存在'), c.user.id).changes !== 1) fail('收藏不存在');
-    return reply(null, '已取消收藏');
-  });
-
-  // ---- coupons ----
-  r.uget('coupon/index', (c) => {
-    const { limit, offset } = paging(c);
-    const used = int(c, 'status', 1) === 2;
-    const t = now();
-    const rows = db
-      .prepare(
-        `${coupons.SEL} WHERE uc.user_id = ? AND ${used ? '(uc.status = 1 OR uc.end_at < ?)' : '(uc.status = 0 AND uc.end_at >= ?)'}
-         ORDER BY uc.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(c.user.id, t, limit, offset);
-    return { list: (rows as Parameters<typeof couponRecord>[0][]).map(couponRecord) };
-  });
 
   /** Order line of a goods purchase: the goods, its SKU and the money and coin amounts. */
   const line = (c: Ctx) => {
@@ -660,47 +406,5 @@ export function mallRoutes(d: AreaDeps) {
         if (q.cancel.run(now(), id).changes === 1) pay.voidFor('order', id);
       })();
     }
-  });
-
-  // ---- address book ----
-  r.uget('address/index', (c) => {
-    const { limit, offset } = paging(c, 20);
-    const rows = q.addrList.all(c.user.id, limit, offset) as Record<string, unknown>[];
-    return { list: rows.map((a) => addressRecord(a)) };
-  });
-
-  r.upost('address/edit', (c) => {
-    const id = int(c, 'id', 0);
-    const name = str(c, 'name', 30);
-    const mobile = str(c, 'mobile', 20);
-    const pid = str(c, 'province_id', 12);
-    const cid = str(c, 'city_id', 12);
-    const did = str(c, 'district_id', 12);
-    const detail = str(c, 'detail', 120);
-    const isDefault = int(c, 'is_default', 0) === 1 ? 1 : 0;
-    if (!name) fail('请输入收货人姓名');
-    if (!mobile) fail('请输入联系电话');
-    if (!/^1[3-9]\d{9}$/.test(mobile)) fail('联系电话格式不正确');
-    if (!pid || !cid || !did) fail('请选择所在地区');
-    const okRegion =
-      codeToText[pid] && codeToText[cid] && codeToText[did] && cid.startsWith(pid) && did.startsWith(cid) && pid.length === 2;
-    if (!okRegion) fail('所在地区不正确');
-    if (!detail) fail('请输入详细地址');
-    db.transaction(() => {
-      if (isDefault) q.clearDefault.run(c.user.id);
-      const args = [name, mobile, codeToText[pid], codeToText[cid], codeToText[did], pid, cid, did, detail, isDefault] as const;
-      if (id) {
-        if (q.updAddr.run(...args, id, c.user.id).changes !== 1) fail('地址不存在');
-      } else {
-        if ((q.addrCount.get(c.user.id) as { n: number }).n >= 50) fail('最多保存50个地址');
-        q.insAddr.run(c.user.id, ...args, now());
-      }
-    })();
-    return reply(null, id ? '修改成功' : '添加成功');
-  });
-
-  r.uget('address/del', (c) => {
-    if (q.delAddr.run(needInt(c, 'id', '地址不存在'), c.user.id).changes !== 1) fail('地址不存在');
-    return reply(null, '删除成功');
   });
 }
