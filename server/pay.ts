@@ -23,9 +23,12 @@ interface PaymentRow {
 
 /** Settles the order behind a payment; runs inside the confirming transaction. */
 export type Settler = (refId: number, p: PaymentRow) => void;
+/** What a cancelled payment does to its order; runs inside the cancelling transaction. */
+export type Canceller = (refId: number, p: PaymentRow) => void;
 
 export function makePayments(db: DB, holds: Holds) {
   const settlers = new Map<string, Settler>();
+  const cancellers = new Map<string, Canceller>();
   const ins = db.prepare(
     'INSERT INTO payments (id, user_id, kind, ref_id, amount, subject, pay_type, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)',
   );
@@ -79,15 +82,20 @@ export function makePayments(db: DB, holds: Holds) {
     if (!p || p.user_id !== userId) throw new ApiError(1, '支付单不存在');
     if (p.status === 1) throw new ApiError(1, '订单已支付');
     db.transaction(() => {
-      markCancel.run(id);
+      const cancelled = markCancel.run(id).changes === 1;
       holds.release(id);
+      // as a provider reports a cancelled payment: the order learns of it at once
+      if (cancelled) cancellers.get(p.kind)?.(p.ref_id, p);
     })();
   }
 
   return {
     create,
     voidFor: (kind: string, refId: number) => voidOpen(kind, refId),
-    register: (kind: string, s: Settler) => settlers.set(kind, s),
+    register: (kind: string, s: Settler, onCancel?: Canceller) => {
+      settlers.set(kind, s);
+      if (onCancel) cancellers.set(kind, onCancel);
+    },
     confirm,
     cancel,
   };

@@ -312,13 +312,6 @@ export function boxRoutes(d: AreaDeps) {
       q.insItem.get(o.user_id, p!.id, o.box_id, o.id, 'box', t, t);
     }
   };
-  pay.register('box', (refId) => {
-    const o = q.order.get(refId) as { status: number } | undefined;
-    if (!o) fail('订单不存在');
-    if (o!.status === 1) fail('订单已支付');
-    if (o!.status !== 0) fail('订单已关闭');
-    fulfil(refId);
-  });
 
   type OpenOrder = {
     id: number;
@@ -337,6 +330,23 @@ export function boxRoutes(d: AreaDeps) {
     if (o.lanbi_used > 0) ledger(o.user_id, 'lanbi', o.lanbi_used, why);
     if (o.is_ms) q.giveMsStock.run(o.num, o.box_id);
   };
+
+  // A payment cancelled at the cashier closes its order: coupon, coin and flash-sale stock
+  // come back at once (a new confirmation starts a new order anyway).
+  pay.register(
+    'box',
+    (refId) => {
+      const o = q.order.get(refId) as { status: number } | undefined;
+      if (!o) fail('订单不存在');
+      if (o!.status === 1) fail('订单已支付');
+      if (o!.status !== 0) fail('订单已关闭');
+      fulfil(refId);
+    },
+    (refId) => {
+      const o = q.order.get(refId) as (OpenOrder & { status: number }) | undefined;
+      if (o && o.status === 0) closeUnpaid(o, '盲盒订单取消支付退回');
+    },
+  );
 
   /**
    * A new purchase replaces the user's earlier unpaid box orders (a payment left open, cancelled or

@@ -135,12 +135,16 @@ describe('order confirmation', () => {
     expect(h.toasts).toEqual([])
   })
 
-  it('status 0 and a failed payment: "支付失败", stays, and a new tap submits again', async () => {
+  it('status 0 and a failed payment: "支付失败", stays, reads the coin balance again, and a new tap submits again', async () => {
     const h = await confirmation({}, false)
+    expect(h.text()).toContain('使用澜币抵扣(余额：3.50)')
+    h.server.on('box/submitPreview', { code: 0, data: { ...orderPreview, lanbi: '200.00' } })
     await h.tap('立即结算')
     expect(h.toasts).toEqual(['支付失败'])
-    // Nothing is reported to the server about the failed payment.
-    expect(h.requests[h.requests.length - 1].path).toBe(SUBMIT)
+    // Nothing is reported about the failed payment; the order it closed gave the coin back.
+    expect(h.requests.slice(-2).map((r) => r.path)).toEqual([SUBMIT, 'box/submitPreview'])
+    await h.flush()
+    expect(h.text()).toContain('使用澜币抵扣(余额：200.00)')
     expect(h.rec.toasts[0].icon).toBe('none')
     expect(h.stack()).toEqual(['pages/index/index', 'pages/index/mhdetermine'])
     await h.tap('立即结算')

@@ -159,6 +159,21 @@ describe('buying again after a cancelled payment', () => {
     expect((await s.get('box-order/orderList', { page: 1, status: 0 }, t)).data.list).toHaveLength(3);
   });
 
+  it('a payment cancelled at the cashier closes its order at once: coin and coupon are back before anything else is asked', async () => {
+    const t = await s.signIn();
+    const uc = await fitting(t, 6, 2, '满99减10');
+    const first = await s.post('box/submit', { box_id: 6, pay_mode: 2, pay_type: 1, user_coupon_id: uc, is_lanbi: 1 }, t);
+    expect(await lanbi(t)).toBe('0.00');
+    expect((await s.confirm(t, first.data.pay_data.sandbox_pay_id, 'cancel')).data.paid).toBe(false);
+    expect(await lanbi(t)).toBe('200.00');
+    const coupons = (await s.get('coupon/index', { page: 1, status: 0 }, t)).data.list as { user_coupon_id: number }[];
+    expect(coupons.map((c) => c.user_coupon_id)).toContain(uc);
+    // the closed order cannot be paid any more, and a second cancel gives nothing twice
+    expect((await s.confirm(t, first.data.pay_data.sandbox_pay_id)).code).toBe(1);
+    await s.confirm(t, first.data.pay_data.sandbox_pay_id, 'cancel');
+    expect(await lanbi(t)).toBe('200.00');
+  });
+
   it('a new order releases an unpaid one whose payment was left open: coupon and coin back, its pay data void', async () => {
     const t = await s.signIn();
     const uc = await fitting(t, 6, 2, '满99减10');
