@@ -62,9 +62,14 @@ export interface EventBus {
 
 export type PayProvider = 'wxpay' | 'alipay'
 
+export interface PayOptions {
+  /** Aborted when the screen that started the payment is left: the payment ends as cancelled. */
+  signal?: AbortSignal
+}
+
 export interface Payment {
   /** Resolves true on success, false on failure or when the user cancels. */
-  pay(provider: PayProvider, payData: Json): Promise<boolean>
+  pay(provider: PayProvider, payData: Json, opts?: PayOptions): Promise<boolean>
 }
 
 export interface Share {

@@ -29,32 +29,58 @@ async function tell(apiBase: string, headers: Record<string, string>, id: string
   }
 }
 
-export function openCashier(provider: string, pay: SandboxPayData, apiBase: string, headers: Record<string, string>): Promise<boolean> {
+/** The cashier takes no tap this long after it opens: a second tap on the button that opened it
+ *  must not land on what now stands under the finger. */
+export const CASHIER_ARM_MS = 400
+
+/**
+ * Shows the cashier until the user pays or cancels. When `signal` aborts (the screen that opened
+ * it is left) it closes at once and the payment is cancelled with the server.
+ */
+export function openCashier(provider: string, pay: SandboxPayData, apiBase: string, headers: Record<string, string>, signal?: AbortSignal): Promise<boolean> {
+  if (signal?.aborted) return tell(apiBase, headers, pay.sandbox_pay_id, 'cancel').then(() => false)
   return new Promise((resolve) => {
     const mask = el('div', 'position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:3000;display:flex;align-items:flex-end;justify-content:center')
     mask.setAttribute('data-cashier', '')
     const sheet = el('div', 'width:100%;max-width:480px;background:#fff;border-radius:16px 16px 0 0;padding:20px 20px 28px;box-sizing:border-box;font-family:inherit;text-align:center')
     const who = provider === 'wxpay' ? '微信支付' : '支付宝'
     sheet.append(
-      el('div', 'font-size:13px;color:#8c86a0', `沙盒收银台 · ${who}`),
+      el('div', 'font-size:13px;color:#6f6987', `沙盒收银台 · ${who}`),
       el('div', 'font-size:15px;color:#2b2350;margin-top:10px', pay.subject || '订单支付'),
       el('div', 'font-size:30px;font-weight:700;color:#2b2350;margin:10px 0 18px', '￥' + (pay.amount || '')),
     )
-    const payBtn = el('button', 'display:block;width:100%;height:44px;border:0;border-radius:22px;background:#7b4dff;color:#fff;font-size:16px;font-weight:600', '确认支付')
-    const cancelBtn = el('button', 'display:block;width:100%;height:40px;border:0;background:none;color:#8c86a0;font-size:14px;margin-top:8px', '取消支付')
+    const fade = 'transition:opacity .2s;opacity:.55;'
+    const payBtn = el('button', fade + 'display:block;width:100%;height:44px;border:0;border-radius:22px;background:#7b4dff;color:#fff;font-size:16px;font-weight:600', '确认支付')
+    const cancelBtn = el('button', fade + 'display:block;width:100%;height:40px;border:0;background:none;color:#6f6987;font-size:14px;margin-top:8px', '取消支付')
+    // Disabled while arming, so a tap that was meant for the screen below does nothing here.
+    payBtn.disabled = true
+    cancelBtn.disabled = true
     sheet.append(payBtn, cancelBtn)
     mask.append(sheet)
     document.body.append(mask)
     let done = false
-    const finish = async (action: 'confirm' | 'cancel') => {
+    const arm = setTimeout(() => {
+      if (done) return
+      for (const b of [payBtn, cancelBtn]) {
+        b.disabled = false
+        b.style.opacity = '1'
+      }
+    }, CASHIER_ARM_MS)
+    const finish = async (action: 'confirm' | 'cancel', left = false) => {
       if (done) return
       done = true
+      clearTimeout(arm)
+      signal?.removeEventListener('abort', onAbort)
       payBtn.disabled = true
       cancelBtn.disabled = true
+      // The screen is gone: nothing of its payment stays on top of the next one.
+      if (left) mask.remove()
       const paid = await tell(apiBase, headers, pay.sandbox_pay_id, action)
       mask.remove()
       resolve(action === 'confirm' && paid)
     }
+    const onAbort = () => void finish('cancel', true)
+    signal?.addEventListener('abort', onAbort)
     payBtn.addEventListener('click', () => void finish('confirm'))
     cancelBtn.addEventListener('click', () => void finish('cancel'))
   })

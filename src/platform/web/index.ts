@@ -66,11 +66,11 @@ export function createWebPlatform(opts: WebOptions): Platform {
     ui: webUi,
     events: createBus(),
     payment: {
-      async pay(provider, payData) {
+      async pay(provider, payData, payOpts) {
         const { isSandboxPay, openCashier } = await import('./cashier')
         if (!isSandboxPay(payData)) return false
         const c = opts.cashier()
-        return openCashier(provider, payData, c.apiBase, c.headers)
+        return openCashier(provider, payData, c.apiBase, c.headers, payOpts?.signal)
       },
     },
     share: {
