@@ -372,7 +372,7 @@ export function warehouseRoutes(d: AreaDeps) {
       if (payType !== 1 && payType !== 2) fail('请选择支付方式');
       const it = q.item.get(g.item_id) as ItemRow;
       const payData = pay.create(c.user.id, 'gift', g.id, g.price, `领取「${it.name}」`, payType);
-      return reply({ is_pay: 0, pay_data: payData }, '请支付');
+      return reply({ is_pay: 0, pay_data: payData }, `需支付￥${yuan(g.price)}，支付后放入仓库`);
     })();
   });
 

@@ -67,19 +67,19 @@ describe('hand-over receive screen', () => {
     await h.flush()
     expect(h.server.sent('box-order/giveReceive').map((r) => r.body)).toEqual([{ share_code: 'ABC123', pay_type: 1 }])
     expect(h.rec.payments).toEqual([{ provider: 'wxpay', payData: { id: 'g1' } }])
-    expect(h.kitToasts).toEqual(['请支付'])
+    // the take reply was written before the payment: the outcome is what the user reads
+    expect(h.kitToasts).toEqual(['支付成功'])
     await h.flush(2000)
     expect(navigateTo).toHaveBeenCalledWith(WAREHOUSE)
   })
 
-  it('a failed payment shows the take reply\'s message (not "支付失败") and "立即支付" sends a new take', async () => {
+  it('a failed payment shows "支付失败" (not the take reply\'s message) and "立即支付" sends a new take', async () => {
     const h = await receive({ 'box-order/giveReceive': { code: 0, msg: '请支付', data: { is_pay: 0, pay_data: 'x' } } }, { payResult: false })
     await h.tap('立即领取')
     await h.tap('支付宝支付')
     await h.tap('立即支付')
     expect(h.rec.payments.map((p) => p.provider)).toEqual(['alipay'])
-    expect(h.kitToasts).toEqual(['请支付'])
-    expect(h.toasts).not.toContain('支付失败')
+    expect(h.kitToasts).toEqual(['支付失败'])
     await h.flush(2000)
     expect(navigateTo).not.toHaveBeenCalledWith(WAREHOUSE)
     await h.tap('立即支付')
