@@ -53,38 +53,38 @@ describe('pickup screen', () => {
     expect(t).toContain('需补差价： 0.00 运费 8.00')
     expect(t).toContain('颜色 曜石黑 冰川白 远峰蓝 版本 标准版 尊享版')
     expect(t).toContain('支付方式 微信支付 支付宝支付')
-    expect(t).toContain('合计: ￥ 0.00 立即结算')
+    expect(t).toContain('合计: ￥ 8.00 立即结算')
   })
 
   it('the combination match sets the difference; an unlisted combination keeps the one shown', async () => {
     const h = await pickup()
     await h.tap('尊享版') // 101,112
-    expect(h.text()).toContain('合计: ￥ 20.00')
+    expect(h.text()).toContain('合计: ￥ 28.00')
     await h.tap('冰川白') // 102,112: not priced, the difference stays
     expect(h.text()).toContain('需补差价： 20.00')
     await h.tap('远峰蓝') // 103,112: not priced either
     await h.tap('标准版') // 103,111
-    expect(h.text()).toContain('合计: ￥ 10.00')
+    expect(h.text()).toContain('合计: ￥ 18.00')
     expect(h.root.querySelectorAll('.sd-attr.on')).toHaveLength(2)
     await h.tap('立即结算')
     expect(body(h).combination).toBe('103,111')
   })
 
   it.each([
-    ['0', '免运费'],
-    ['-1', '免运费'],
-    ['0.00', '免运费'],
-    ['12.5', '12.5'],
-  ])('a freight of %s shows "%s" and leaves 合计 alone', async (freight, shown) => {
+    ['0', '免运费', '0.00'],
+    ['-1', '免运费', '0.00'],
+    ['0.00', '免运费', '0.00'],
+    ['12.5', '12.5', '12.50'],
+  ])('a freight of %s shows "%s"; 合计 is what is charged, %s', async (freight, shown, total) => {
     const h = await pickup({ 'box-order/sendPreview': { code: 0, data: { ...preview, freight } } })
     expect(h.text()).toContain(`运费 ${shown}`)
-    expect(h.text()).toContain('合计: ￥ 0.00')
+    expect(h.text()).toContain(`合计: ￥ ${total}`)
   })
 
   it('a prize without groups shows no attribute blocks and sends an empty combination', async () => {
     const h = await pickup({ 'box-order/sendPreview': { code: 0, data: { ...preview, prize_list: { ...preview.prize_list, attr_group_list: [], attr: [{ combination: '', chajia: '5.00' }] } } } })
     expect(h.find('颜色')).toBeUndefined()
-    expect(h.text()).toContain('合计: ￥ 5.00')
+    expect(h.text()).toContain('合计: ￥ 13.00')
     await h.tap('立即结算')
     expect(body(h)).toEqual({ order_id: '11', address_id: '3', combination: '', pay_type: 1 })
   })
