@@ -179,18 +179,21 @@ describe('substitution record', () => {
     expect(h.find('已完成')!.getAttribute('aria-selected')).toBe('true')
   })
 
-  it('"取消交易" asks first; on confirm the order is cancelled, the message shows, the list stays', async () => {
+  it('"取消交易" asks first; on confirm the order is cancelled, the message shows and the list is read again', async () => {
     const h = await record()
     h.rec.confirmAnswers.push(false)
     await h.tap('取消交易')
     expect(h.rec.confirms).toEqual(['确定取消交易吗?'])
     expect(h.server.sent('order/cancel')).toHaveLength(0)
     const before = h.server.sent('order/getList').length
+    h.server.on('order/getList', { code: 0, data: { list: [order(1, { statusStr: '已取消', is_cancel: 1 })] } })
     await h.tap('取消交易')
     expect(h.server.last('order/cancel')!.query.order_id).toBe('1')
     expect(h.toasts).toEqual(['已取消'])
-    expect(h.server.sent('order/getList').length).toBe(before)
-    expect(h.findAll('取消交易')).toHaveLength(1)
+    expect(h.server.sent('order/getList').length).toBe(before + 1)
+    expect(h.text()).toContain('已取消')
+    expect(h.find('取消交易')).toBeUndefined()
+    expect(h.find('立即支付')).toBeUndefined()
   })
 
   it('"立即支付" pays by the chosen channel; success says "支付成功" and reloads page 1 after 800 ms', async () => {
