@@ -49,7 +49,11 @@ export const ORDER_PAY_WINDOW = 30 * 60;
 /** A shipped order counts as completed this long after payment. */
 const COMPLETE_AFTER = 3 * 86400;
 const MAX_NUM = 99;
-const PAY_NAMES: Record<number, string> = { 0: '在线支付', 1: '微信支付', 2: '支付宝支付', 3: '澜币支付' };
+/** Names of what paid an order: its coin, its bean and the platform channel of its money. */
+const COIN_NAME = '澜币';
+const BEAN_NAME = '澜豆';
+/** The provider a client pays money through: WeChat Pay for channel 1, Alipay otherwise. */
+const moneyChannelName = (payType: number) => (payType === 1 ? '微信支付' : '支付宝支付');
 
 export function orderRoutes(d: AreaDeps) {
   const { db, r, pay, ledger, coupons } = d;
@@ -79,6 +83,7 @@ export function orderRoutes(d: AreaDeps) {
     stale: db.prepare('SELECT id FROM orders WHERE is_pay = 0 AND is_cancel = 0 AND created_at < ?'),
     tradeIn: db.prepare('UPDATE items SET status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?'),
     sale: db.prepare('UPDATE goods SET sales = sales + ?, stock = stock - ? WHERE id = ? AND stock >= ?'),
+    paidChannel: db.prepare("SELECT pay_type FROM payments WHERE kind = 'order' AND ref_id = ? AND status = 1 LIMIT 1"),
     couponSaving: db.prepare(
       'SELECT t.sub_price FROM user_coupons uc JOIN coupon_tpls t ON t.id = uc.tpl_id WHERE uc.id = ? AND uc.user_id = ?',
     ),
@@ -327,6 +332,39 @@ export function orderRoutes(d: AreaDeps) {
       ? { pay_integral: yuan(o.lanbi_used), pay_price: yuan(Math.max(0, o.goods_total - o.displaces_total) + o.freight) }
       : { pay_integral: yuan(o.pay_integral || o.integral_total), pay_price: yuan(o.pay_price) };
 
+  /**
+   * What pays (or paid) an order, in cents: coin, bean and money, and the channel of the money.
+   * A coin order pays its goods in coin and its freight in money; a money order may have coin
+   * and bean deducted; a substitution order pays its difference in coin or in money.
+   */
+  const paidBy = (o: OrderRow) => {
+    let lanbi = 0;
+    let landou = 0;
+    let money = 0;
+    if (o.type === 1) {
+      const cost = Math.max(0, o.goods_total - o.displaces_total) + o.freight;
+      if (o.pay_type === 3) lanbi = cost;
+      else money = cost;
+    } else if (o.pay_type === 3) {
+      lanbi = o.pay_integral || o.integral_total;
+      money = o.pay_price;
+    } else {
+      lanbi = o.lanbi_used;
+      landou = o.landou_used;
+      money = o.pay_price;
+    }
+    const paid = o.is_pay ? (q.paidChannel.get(o.id) as { pay_type: number } | undefined) : undefined;
+    const channel = moneyChannelName(paid ? paid.pay_type : o.pay_type);
+    const names = [lanbi > 0 && COIN_NAME, landou > 0 && BEAN_NAME, money > 0 && channel].filter(Boolean);
+    return {
+      pay_lanbi: yuan(lanbi),
+      pay_landou: yuan(landou),
+      pay_money: yuan(money),
+      // nothing in any currency (a coupon covered it): the coupon paid it
+      pay_type_str: !o.is_pay ? '未支付' : names.length ? names.join(' + ') : '优惠券抵扣',
+    };
+  };
+
   r.uget('order/getList', (c) => {
     const { limit, offset } = paging(c);
     const type = int(c, 'type', 0) === 1 ? 1 : 0;
@@ -355,6 +393,7 @@ export function orderRoutes(d: AreaDeps) {
         goods_list: [goodsLine(c, o)],
         pay_type: o.pay_type,
         ...amounts(o),
+        ...paidBy(o),
         is_pay: o.is_pay,
         is_cancel: o.is_cancel,
       })),
@@ -378,9 +417,9 @@ export function orderRoutes(d: AreaDeps) {
       goods_list: [goodsLine(c, o)],
       pay_type: o.pay_type,
       ...amounts(o),
+      ...paidBy(o),
       order_no: o.order_no,
       create_time: fmtTime(o.created_at),
-      pay_type_str: o.is_pay ? PAY_NAMES[o.pay_type] ?? '在线支付' : '未支付',
       pay_time: fmtTime(o.paid_at),
       express_price: o.freight ? yuan(o.freight) : 0,
       express: o.express,

@@ -9,14 +9,18 @@ const SETTLED = { 'order/payData': { code: 0, msg: '兑换成功', data: { statu
 
 describe('coin checkout', () => {
   it('shows the coin amounts, freight or "免运费", and orders with pay_type 3', async () => {
-    for (const [freight, shown] of [['0.00', '运费 免运费'], ['8.00', '运费 ￥8.00']]) {
+    // the total names both parts before paying: the coin, and the freight in money with its channel
+    for (const [freight, shown, total] of [
+      ['0.00', '运费 免运费', '总计: 澜币 99.90 立即结算'],
+      ['8.00', '运费 ￥8.00（支付宝支付）', '总计: 澜币 99.90 + ￥8.00'],
+    ]) {
       const h = await openRoute(COIN, { ...SETTLED, 'order/submitPreview': { code: 0, data: { ...goodsPreview, freight } } })
       const t = h.text()
       expect(t).toContain('张三 \u00a0\u00a0\u00a013900000000')
       expect(t).toContain('降噪耳机 澜币：99.90 x1')
       expect(t).toContain(shown)
       expect(t).toContain('澜币 99.90')
-      expect(t).toContain('总计: 99.90')
+      expect(t).toContain(total)
       expect(h.server.sent('user/wallet')).toHaveLength(0)
       expect(h.server.sent('coupon/goodsCouponList')).toHaveLength(0)
       await h.tap('立即结算')
