@@ -116,6 +116,30 @@ describe('a coin order with freight', () => {
   });
 });
 
+describe('what paid an order, in its list entry and its detail', () => {
+  it.each([
+    // goods, freight, coin balance, checkout pay_type, payData pay_type → coin, money, channels
+    ['wholly by the coin deduction', 5000, 0, 6000, 1, 1, '50.00', '0.00', '澜币'],
+    ['coin deduction and WeChat Pay', 9990, 0, 3000, 1, 1, '30.00', '69.90', '澜币 + 微信支付'],
+    ['Alipay alone', 9990, 0, 0, 2, 2, '0.00', '99.90', '支付宝支付'],
+    ['coin, and the freight in money', 5000, 800, 6000, 3, 3, '50.00', '8.00', '澜币 + 支付宝支付'],
+  ])('%s', async (_n, price, freight, lanbi, submitType, payType, coin, money, names) => {
+    const b = await buyer({ price, freight, lanbi });
+    const o = await s.post('order/submit', { address_id: b.a.id, ...b.line, pay_type: submitType, is_lanbi: 1, is_landou: 1 }, b.t);
+    const listed = async () => (await s.get('order/getList', { page: 1, status: '', type: 0 }, b.t)).data.list[0];
+    const detail = async () => (await s.get('order/detail', { order_id: o.data.order_id }, b.t)).data;
+    const pd = await s.get('order/payData', { order_id: o.data.order_id, pay_type: payType, ...(submitType === 3 ? {} : { is_lanbi: 1, is_landou: 1 }) }, b.t);
+    expect(pd.code).toBe(0);
+    // before the payment the order already says what it will take
+    if (pd.data.status === 0) {
+      expect(await listed()).toMatchObject({ pay_lanbi: coin, pay_money: money });
+      expect((await detail()).pay_type_str).toBe('未支付');
+      expect((await s.confirm(b.t, pd.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+    }
+    for (const r of [await listed(), await detail()]) expect(r).toMatchObject({ is_pay: 1, pay_lanbi: coin, pay_landou: '0.00', pay_money: money, pay_type_str: names });
+  });
+});
+
 describe('orders the server refuses: its message, no order, nothing taken', () => {
   const cases: [string, Record<string, unknown>, Record<string, unknown>, string | RegExp][] = [
     ['quantity 0', {}, { num: 0 }, '购买数量须在1到99之间'],

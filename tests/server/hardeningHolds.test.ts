@@ -71,6 +71,8 @@ describe('two receivers, one gift', () => {
     const code = (await s.post('box-order/giveShare', { order_id: giver.orderId, type: 1, pirce: '5' }, giver.t)).data.share_code;
     const r = await s.signIn();
     const first = await s.post('box-order/giveReceive', { share_code: code, pay_type: 1 }, r);
+    // the take reply says what is due, not that anything is done
+    expect(first).toMatchObject({ code: 0, msg: '需支付￥5.00，支付后放入仓库', data: { is_pay: 0, pay_data: { amount: '5.00' } } });
     const second = await s.post('box-order/giveReceive', { share_code: code, pay_type: 2 }, r);
     expect(second.code).toBe(0);
     expect((await s.confirm(r, first.data.pay_data.sandbox_pay_id)).msg).toBe('支付单已失效，请重新发起支付');
