@@ -57,7 +57,7 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
     const { page, token, errors } = await shopper()
     const g = await goods(token)
     await page.goto(`${sandbox.url}pages/mall/yuanqishipay?goods_id=${g.id}&goodsData=${goodsData(g.combination, 2)}`)
-    await page.getByText(`总计: ${g.preview.pay_integral}`).waitFor()
+    await page.getByText(`总计: 澜币 ${g.preview.pay_integral}`).waitFor()
     await page.getByText('张三').first().waitFor()
     await page.getByText('立即结算').click({ clickCount: 3 })
     await expect.poll(() => route(page), { timeout: 8000 }).toBe('/pages/user/order/order')

@@ -88,6 +88,22 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     await page.context().close()
   })
 
+  it('a box payment that fails at the cashier gives the coin back at once too', async () => {
+    const { page, token, errors } = await shopper()
+    // the confirmation is lost on the way: the payment did not go through
+    await page.route('**/api/v1/sandbox/pay*', (r) => (r.request().postDataJSON()?.action === 'confirm' ? r.abort() : r.continue()))
+    await page.goto(`${sandbox.url}pages/index/mhdetermine?box_id=${BOX.box_id}&pay_mode=${BOX.pay_mode}`)
+    await page.getByText('使用澜币抵扣(余额：200.00)').waitFor()
+    await page.getByText('立即结算').click()
+    await cashier(page).waitFor()
+    expect(await lanbi(token)).toBe('0.00')
+    await page.getByText('确认支付').click()
+    await page.getByText('支付失败').waitFor()
+    expect(await lanbi(token)).toBe('200.00')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   // The money checkout with both deductions on (as it starts): a new user's 200.00 coin pays
   // goods up to that wholly; dearer goods take the coin and the rest through the cashier.
   it.each([

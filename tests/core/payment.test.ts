@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { boot, shutdown } from '../harness/app'
 import { moneyDue, platformPay, preselect, providerFor, providerForOrderDetail } from '../../src/core/payment'
+import { platform } from '../../src/core/platform'
 
 afterEach(shutdown)
 
@@ -39,5 +40,41 @@ describe('payment hand-off', () => {
     expect(h.rec.payments[1]).toEqual({ provider: 'wxpay', payData: 'opaque' })
     expect(h.requests.length).toBe(before)
     expect(h.toasts).toEqual(['支付失败'])
+  })
+
+  describe('the payment belongs to the screen on top when it starts', () => {
+    /** A cashier that stays open until the screen is left, and records that it was told so. */
+    async function openCashier() {
+      const h = await boot({ store: { qudao: true, USERINFO: 'tok' } })
+      const aborted: boolean[] = []
+      platform().payment.pay = (_p, _d, o) =>
+        new Promise((resolve) => o?.signal?.addEventListener('abort', () => (aborted.push(true), resolve(false))))
+      await h.open('/pages/user/setting')
+      let outcome: boolean | 'pending' = 'pending'
+      void platformPay(1, { sandbox_pay_id: 'p1' }).then((ok) => (outcome = ok))
+      await h.flush()
+      return { h, aborted, outcome: () => outcome }
+    }
+
+    it('closed by the back key: the payment is cancelled and the screen hears nothing more', async () => {
+      const { h, aborted, outcome } = await openCashier()
+      await h.back()
+      await h.flush(1000)
+      expect(aborted).toEqual([true])
+      expect(outcome()).toBe('pending')
+      expect(h.toasts).toEqual([])
+    })
+
+    it('covered by another screen: the payment is cancelled and the failure is told when it shows again', async () => {
+      const { h, aborted, outcome } = await openCashier()
+      await h.open('/pages/user/agreement?type=1')
+      await h.flush()
+      expect(aborted).toEqual([true])
+      expect(outcome()).toBe('pending')
+      await h.back()
+      await h.flush()
+      expect(outcome()).toBe(false)
+      expect(h.toasts).toEqual(['支付失败'])
+    })
   })
 })

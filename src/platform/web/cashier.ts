@@ -76,6 +76,9 @@ export function openCashier(provider: string, pay: SandboxPayData, apiBase: stri
       // The screen is gone: nothing of its payment stays on top of the next one.
       if (left) mask.remove()
       const paid = await tell(apiBase, headers, pay.sandbox_pay_id, action)
+      // A payment that did not go through is closed too, as a provider reports a failed one, so
+      // nothing stays held for it (a paid one refuses the cancel).
+      if (action === 'confirm' && !paid) await tell(apiBase, headers, pay.sandbox_pay_id, 'cancel')
       mask.remove()
       resolve(action === 'confirm' && paid)
     }
