@@ -42,6 +42,9 @@ export function openCashier(provider: string, pay: SandboxPayData, apiBase: stri
   return new Promise((resolve) => {
     const mask = el('div', 'position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:3000;display:flex;align-items:flex-end;justify-content:center')
     mask.setAttribute('data-cashier', '')
+    mask.setAttribute('role', 'dialog')
+    mask.setAttribute('aria-modal', 'true')
+    mask.setAttribute('aria-label', '沙盒收银台')
     const sheet = el('div', 'width:100%;max-width:480px;background:#fff;border-radius:16px 16px 0 0;padding:20px 20px 28px;box-sizing:border-box;font-family:inherit;text-align:center')
     const who = provider === 'wxpay' ? '微信支付' : '支付宝'
     sheet.append(
