@@ -92,6 +92,8 @@ export interface ServerOptions {
   /** Memory for drawn raster pictures (default 64 MB) and drawings per client address and minute (default 1200). */
   pictureCacheBytes?: number;
   pictureDrawsPerMinute?: number;
+  /** Draw the box covers and banners at start, in the background (default off; the server's main turns it on). */
+  warmPictures?: boolean;
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -129,6 +131,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     uploadKeep: opts.uploadKeepSeconds ?? 86400,
     pictureCacheBytes: opts.pictureCacheBytes ?? 64 * 1024 * 1024,
     pictureDrawsPerMinute: opts.pictureDrawsPerMinute ?? 1200,
+    warmPictures: opts.warmPictures ?? false,
   };
 
   const app = Fastify({

@@ -49,6 +49,8 @@ export interface Settings {
   pictureCacheBytes: number;
   /** Pictures one client address may have drawn per minute; beyond, it gets their SVG form. */
   pictureDrawsPerMinute: number;
+  /** Draw the first screens' pictures at start. */
+  warmPictures: boolean;
 }
 
 export interface User {

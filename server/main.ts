@@ -49,6 +49,7 @@ const app = await buildServer({
   uploadMaxPixels: num(env.UPLOAD_MAX_PIXELS, 50_000_000),
   pictureCacheBytes: num(env.PICTURE_CACHE_MB, 64) * 1024 * 1024,
   pictureDrawsPerMinute: num(env.PICTURE_DRAWS_PER_MINUTE, 1200),
+  warmPictures: true,
 });
 
 try {

@@ -120,7 +120,7 @@ export function appSvg(name: string): string {
 }
 
 /** Picture kinds the server draws, with the width they are drawn at (covers at phone size). */
-const RASTER_WIDTH: Record<string, number> = { box: 400, prize: 320, goods: 320, banner: 750, level: 120, icon: 120 };
+const RASTER_WIDTH: Record<string, number> = { box: 360, prize: 320, goods: 320, banner: 750, level: 120, icon: 120 };
 /** The largest id a drawn picture may carry: ids beyond it are no picture of this shop. */
 const MAX_PICTURE_ID = 999_999;
 
@@ -148,9 +148,17 @@ export function rasterPicturePaths(db: DB): void {
   })();
 }
 
-/** WebP of an SVG drawing at `width` px. */
+/**
+ * WebP of an SVG drawing at `width` px: the smaller of a lossy and a lossless encoding (flat
+ * icons are smallest lossless, covers with gradients lossy).
+ */
 export async function rasterOf(svg: string, width: number): Promise<Buffer> {
-  return sharp(renderPng(svg, width)).webp({ quality: 80, effort: 2 }).toBuffer();
+  const png = renderPng(svg, width);
+  const [lossy, lossless] = await Promise.all([
+    sharp(png).webp({ quality: 60, effort: 6 }).toBuffer(),
+    sharp(png).webp({ lossless: true, effort: 4 }).toBuffer(),
+  ]);
+  return lossy.length <= lossless.length ? lossy : lossless;
 }
 
 /**
@@ -338,6 +346,21 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
     res.header('cache-control', 'public, max-age=86400');
     return res.send(bgm);
   });
+
+  /**
+   * Draws the pictures of the first screens ahead (box covers, banners), one after another
+   * in the background, so that the first visitor's largest picture comes from the cache.
+   */
+  const warm = async () => {
+    const boxes = db.prepare('SELECT id FROM boxes ORDER BY sort, id LIMIT 20').all() as { id: number }[];
+    const keys: [string, number][] = [...boxes.map((b): [string, number] => ['box', b.id]), ...[1, 2, 3, 4, 5, 6, 7, 8].map((n): [string, number] => ['banner', n])];
+    for (const [kind, n] of keys) {
+      const svg = drawSvg(kind, n, String(n));
+      if (svg) await raster.fetch(`${kind}/${n}`, () => rasterOf(svg, RASTER_WIDTH[kind])).catch(() => undefined);
+      await new Promise((r) => setImmediate(r));
+    }
+  };
+  if (s.warmPictures) setImmediate(() => void warm());
 
   return { sendSvg };
 }

@@ -24,7 +24,7 @@ describe('drawn pictures', () => {
     const home = await s.get('default/index');
     const mall = await s.get('goods/goodsList', { page: 1 });
     const urls: [string, number][] = [
-      [home.data.list[0].cover_pic, 400],
+      [home.data.list[0].cover_pic, 360],
       [home.data.list[0].prize_list[0].icon, 320],
       [mall.data.list[0].cover_pic, 320],
       [(await s.get('goods/index')).data.banner[0].pic_url, 750],
@@ -39,7 +39,7 @@ describe('drawn pictures', () => {
       expect(meta.format).toBe('webp');
       expect(meta.width).toBe(width);
       // a cover stays light on the network: a few kilobytes, not a full-colour bitmap
-      expect(res.rawPayload.length).toBeLessThan(12 * 1024);
+      expect(res.rawPayload.length).toBeLessThan(8 * 1024);
     }
   });
 
