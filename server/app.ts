@@ -17,7 +17,7 @@ import { applySchemas } from './schemas.ts';
 import { capExchangeValues } from './economy.ts';
 import { redactUrl } from './redact.ts';
 import { makePayments, payRoutes } from './pay.ts';
-import { registerPictures } from './pictures.ts';
+import { rasterPicturePaths, registerPictures } from './pictures.ts';
 import { seed } from './seed.ts';
 import { makeDraw } from './draw.ts';
 import { makeCoupons } from './coupons.ts';
@@ -89,6 +89,11 @@ export interface ServerOptions {
   uploadMaxSide?: number;
   /** An upload nothing refers to is deleted after this many seconds (default one day). */
   uploadKeepSeconds?: number;
+  /** Memory for drawn raster pictures (default 64 MB) and drawings per client address and minute (default 1200). */
+  pictureCacheBytes?: number;
+  pictureDrawsPerMinute?: number;
+  /** Draw the box covers and banners at start, in the background (default off; the server's main turns it on). */
+  warmPictures?: boolean;
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -124,6 +129,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     uploadMaxPixels: opts.uploadMaxPixels ?? 50_000_000,
     uploadMaxSide: opts.uploadMaxSide ?? 16384,
     uploadKeep: opts.uploadKeepSeconds ?? 86400,
+    pictureCacheBytes: opts.pictureCacheBytes ?? 64 * 1024 * 1024,
+    pictureDrawsPerMinute: opts.pictureDrawsPerMinute ?? 1200,
+    warmPictures: opts.warmPictures ?? false,
   };
 
   const app = Fastify({
@@ -258,6 +266,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   seed(db);
+  rasterPicturePaths(db);
   capExchangeValues(db);
   const r = registrar(app, { db, s });
   const holds = makeHolds(db, opts.holdSeconds ?? 15 * 60);

@@ -45,6 +45,12 @@ export interface Settings {
   tokenIdle: number;
   /** The address the server listens on, for links when no public address is set. */
   boundUrl?: string;
+  /** Bytes of drawn raster pictures kept in memory. */
+  pictureCacheBytes: number;
+  /** Pictures one client address may have drawn per minute; beyond, it gets their SVG form. */
+  pictureDrawsPerMinute: number;
+  /** Draw the first screens' pictures at start. */
+  warmPictures: boolean;
 }
 
 export interface User {

@@ -47,6 +47,9 @@ const app = await buildServer({
   maxConnections: num(env.MAX_CONNECTIONS, 1024),
   bodyLimitBytes: num(env.BODY_LIMIT_KB, 64) * 1024,
   uploadMaxPixels: num(env.UPLOAD_MAX_PIXELS, 50_000_000),
+  pictureCacheBytes: num(env.PICTURE_CACHE_MB, 64) * 1024 * 1024,
+  pictureDrawsPerMinute: num(env.PICTURE_DRAWS_PER_MINUTE, 1200),
+  warmPictures: true,
 });
 
 try {

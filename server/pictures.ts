@@ -1,9 +1,12 @@
-// Generated pictures: every picture the shop shows is drawn here as SVG; the share
-// pictures (hand-over and share rewards) are PNG with a QR code of their link.
-import type { FastifyInstance } from 'fastify';
+// Generated pictures: every picture the shop shows is drawn here, as a shop serves them:
+// raster WebP (drawn once from SVG, then cached); the share pictures (hand-over and share
+// rewards) are PNG with a QR code of their link. The SVG forms stay served for databases made
+// before the pictures were raster, and for the decorative QR pattern.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import sharp from 'sharp';
 import type { DB } from './db.ts';
 import { originOf, randomId, now, type Settings } from './core.ts';
-import { giftSharePng, inviteSharePng } from './sharePng.ts';
+import { giftSharePng, inviteSharePng, renderPng } from './sharePng.ts';
 
 const SHARE_SCHEMA = `CREATE TABLE IF NOT EXISTS share_pictures (
   token TEXT PRIMARY KEY, user_id INTEGER NOT NULL UNIQUE, created_at INTEGER NOT NULL)`;
@@ -116,7 +119,113 @@ export function appSvg(name: string): string {
   return iconSvg(n, key.toUpperCase() || '?');
 }
 
-/** Serves /img/<kind>/<id>.svg, the share PNGs, /app/login/* and /app/center/*. */
+/** Picture kinds the server draws, with the width they are drawn at (covers at phone size). */
+const RASTER_WIDTH: Record<string, number> = { box: 360, prize: 320, goods: 320, banner: 750, level: 120, icon: 120 };
+/** The largest id a drawn picture may carry: ids beyond it are no picture of this shop. */
+const MAX_PICTURE_ID = 999_999;
+
+/**
+ * Stored picture addresses of the drawn kinds, from SVG to their raster form: a database seeded
+ * before the pictures were raster serves the same pictures as a new one.
+ */
+export function rasterPicturePaths(db: DB): void {
+  const kinds = Object.keys(RASTER_WIDTH).join('|');
+  const re = new RegExp(`/img/(${kinds})/(\\d{1,7})\\.svg`, 'g');
+  const cols: [string, string][] = [
+    ['boxes', 'icon'], ['boxes', 'cover_pic'], ['box_levels', 'icon'], ['prizes', 'icon'], ['goods', 'cover_pic'],
+    ['goods', 'detail'], ['goods_cats', 'pic'], ['fragment_goods', 'cover_pic'], ['users', 'avatar'],
+  ];
+  db.transaction(() => {
+    for (const [table, col] of cols) {
+      // fixed table and column names from the list above; the values are bound
+      const rows = db.prepare(`SELECT rowid AS id, ${col} AS v FROM ${table} WHERE ${col} LIKE '%/img/%.svg%'`).all() as { id: number; v: string }[];
+      const upd = db.prepare(`UPDATE ${table} SET ${col} = ? WHERE rowid = ?`);
+      for (const r of rows) {
+        const v = r.v.replace(re, '/img/$1/$2.webp');
+        if (v !== r.v) upd.run(v, r.id);
+      }
+    }
+  })();
+}
+
+/**
+ * WebP of an SVG drawing at `width` px: the smaller of a lossy and a lossless encoding (flat
+ * icons are smallest lossless, covers with gradients lossy).
+ */
+export async function rasterOf(svg: string, width: number): Promise<Buffer> {
+  const png = renderPng(svg, width);
+  const [lossy, lossless] = await Promise.all([
+    sharp(png).webp({ quality: 60, effort: 6 }).toBuffer(),
+    sharp(png).webp({ lossless: true, effort: 4 }).toBuffer(),
+  ]);
+  return lossy.length <= lossless.length ? lossy : lossless;
+}
+
+/**
+ * A byte-bounded cache of drawn pictures, least recently used first out, that draws each name
+ * once however many requests ask for it at the same time.
+ */
+export function pictureCache(maxBytes: number) {
+  const done = new Map<string, Buffer>();
+  const pending = new Map<string, Promise<Buffer>>();
+  let bytes = 0;
+  const keep = (key: string, out: Buffer) => {
+    done.set(key, out);
+    bytes += out.length;
+    for (const [k, b] of done) {
+      if (bytes <= maxBytes) break;
+      done.delete(k);
+      bytes -= b.length;
+    }
+  };
+  return {
+    /** The picture drawn or being drawn under `key`, if any. */
+    known(key: string): Buffer | Promise<Buffer> | undefined {
+      const hit = done.get(key);
+      if (hit) {
+        done.delete(key);
+        done.set(key, hit);
+        return hit;
+      }
+      return pending.get(key);
+    },
+    /** The picture under `key`, drawn by `make` unless drawn or being drawn already. */
+    fetch(key: string, make: () => Promise<Buffer>): Promise<Buffer> {
+      const known = this.known(key);
+      if (known) return Promise.resolve(known);
+      const p = make().then((out) => {
+        keep(key, out);
+        return out;
+      });
+      pending.set(key, p);
+      const clear = () => pending.delete(key);
+      p.then(clear, clear);
+      return p;
+    },
+    get bytes() {
+      return bytes;
+    },
+  };
+}
+
+/** A budget of drawings per client address and minute; beyond it the cheap SVG form is sent. */
+function drawBudget(perMinute: number) {
+  const used = new Map<string, { n: number; since: number }>();
+  return (addr: string): boolean => {
+    const t = Date.now();
+    let u = used.get(addr);
+    if (!u || t - u.since >= 60_000) {
+      if (used.size > 10_000) used.clear();
+      u = { n: 0, since: t };
+      used.set(addr, u);
+    }
+    if (u.n >= perMinute) return false;
+    u.n++;
+    return true;
+  };
+}
+
+/** Serves /img/<kind>/<id>.webp (and .svg), the share PNGs, /app/login/* and /app/center/*. */
 export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
   db.exec(SHARE_SCHEMA);
   const cache = new Map<string, string>();
@@ -131,16 +240,24 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
     `SELECT p.id, p.name, l.level, g.type, g.price, g.status FROM gifts g JOIN items i ON i.id = g.item_id
      JOIN prizes p ON p.id = i.prize_id JOIN box_levels l ON l.id = p.level_id WHERE g.share_code = ?`,
   );
-  const sendPng = (res: import('fastify').FastifyReply, png: Buffer) => {
+  const sendPng = (res: FastifyReply, png: Buffer) => {
     res.header('content-type', 'image/png');
     res.header('cache-control', 'private, max-age=300');
     res.header('x-content-type-options', 'nosniff');
     return res.send(png);
   };
   const yuanText = (cents: number) => (cents / 100).toFixed(2);
-  const sendSvg = (res: { header: (k: string, v: string) => unknown; send: (b: string) => unknown }, svg: string) => {
-    res.header('content-type', 'image/svg+xml; charset=utf-8');
+  const raster = pictureCache(s.pictureCacheBytes);
+  const mayDraw = drawBudget(s.pictureDrawsPerMinute);
+  const sendRaster = (res: FastifyReply, pic: Buffer) => {
+    res.header('content-type', 'image/webp');
     res.header('cache-control', 'public, max-age=86400');
+    res.header('x-content-type-options', 'nosniff');
+    return res.send(pic);
+  };
+  const sendSvg = (res: { header: (k: string, v: string) => unknown; send: (b: string) => unknown }, svg: string, maxAge = 86400) => {
+    res.header('content-type', 'image/svg+xml; charset=utf-8');
+    res.header('cache-control', `public, max-age=${maxAge}`);
     res.header('x-content-type-options', 'nosniff');
     res.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'");
     return res.send(svg);
@@ -175,12 +292,30 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
       pngCache.set(key, out);
       return sendPng(res, out);
     }
+    const w = /^(0|[1-9]\d{0,6})\.webp$/.exec(file);
+    if (w && RASTER_WIDTH[kind] && Number(w[1]) <= MAX_PICTURE_ID) {
+      const key = `${kind}/${w[1]}`;
+      const known = raster.known(key);
+      if (known) return sendRaster(res, await known);
+      const svg = drawSvg(kind, Number(w[1]), w[1]);
+      if (!svg) return res.code(404).send('not found');
+      // past its budget an address gets the drawing itself, which costs the server nothing
+      if (!mayDraw(req.ip)) return sendSvg(res, svg, 60);
+      return sendRaster(res, await raster.fetch(key, () => rasterOf(svg, RASTER_WIDTH[kind])));
+    }
     const m = /^([A-Za-z0-9_-]{1,40})\.svg$/.exec(file);
     if (!m) return res.code(404).send('not found');
     const key = `${kind}/${m[1]}`;
     const hit = cache.get(key);
     if (hit) return sendSvg(res, hit);
-    const n = Number(m[1].replace(/\D/g, '')) || 0;
+    const svg = drawSvg(kind, Number(m[1].replace(/\D/g, '')) || 0, m[1]);
+    if (!svg) return res.code(404).send('not found');
+    if (cache.size < 5000) cache.set(key, svg);
+    return sendSvg(res, svg);
+  });
+
+  /** The SVG drawing of a picture of the shop, or null for a kind it does not draw. */
+  function drawSvg(kind: string, n: number, name: string): string | null {
     let svg: string | null = null;
     if (kind === 'box') {
       const r = boxQ.get(n) as { name: string } | undefined;
@@ -192,13 +327,11 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
       const r = goodsQ.get(n) as { title: string } | undefined;
       svg = goodsSvg(n, r?.title ?? '商品');
     } else if (kind === 'banner') svg = bannerSvg(n, ['澜舟魔盒', '新品上架', '限时抢购', '惊喜好礼', '开箱必中'][n % 5]);
-    else if (kind === 'qr') svg = qrSvg(m[1]);
+    else if (kind === 'qr') svg = qrSvg(name);
     else if (kind === 'level') svg = iconSvg(n, ['', '传', '史', '稀', '普', '赏'][n % 6] || '级');
     else if (kind === 'icon') svg = iconSvg(n, ['盒', '礼', '券', '币', '豆', '星', '福'][n % 7]);
-    if (!svg) return res.code(404).send('not found');
-    if (cache.size < 5000) cache.set(key, svg);
-    return sendSvg(res, svg);
-  });
+    return svg;
+  }
 
   app.get<{ Params: { dir: string; file: string } }>('/app/:dir/:file', async (req, res) => {
     const { dir, file } = req.params;
@@ -213,6 +346,21 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
     res.header('cache-control', 'public, max-age=86400');
     return res.send(bgm);
   });
+
+  /**
+   * Draws the pictures of the first screens ahead (box covers, banners), one after another
+   * in the background, so that the first visitor's largest picture comes from the cache.
+   */
+  const warm = async () => {
+    const boxes = db.prepare('SELECT id FROM boxes ORDER BY sort, id LIMIT 20').all() as { id: number }[];
+    const keys: [string, number][] = [...boxes.map((b): [string, number] => ['box', b.id]), ...[1, 2, 3, 4, 5, 6, 7, 8].map((n): [string, number] => ['banner', n])];
+    for (const [kind, n] of keys) {
+      const svg = drawSvg(kind, n, String(n));
+      if (svg) await raster.fetch(`${kind}/${n}`, () => rasterOf(svg, RASTER_WIDTH[kind])).catch(() => undefined);
+      await new Promise((r) => setImmediate(r));
+    }
+  };
+  if (s.warmPictures) setImmediate(() => void warm());
 
   return { sendSvg };
 }

@@ -56,11 +56,11 @@ export function seedGoods(db: DB) {
     const { id: topId } = insCat.get(0, top, '', ti) as { id: number };
     subs.forEach(([sub, goods], si) => {
       const { id: subId } = insCat.get(topId, sub, '', si) as { id: number };
-      db.prepare('UPDATE goods_cats SET pic = ? WHERE id = ?').run(`/img/icon/${subId}.svg`, subId);
+      db.prepare('UPDATE goods_cats SET pic = ? WHERE id = ?').run(`/img/icon/${subId}.webp`, subId);
       for (const [title, price, freight] of goods) {
         n++;
         const attrs = ATTR_SETS[n % ATTR_SETS.length];
-        const detail = `<p>${title}，澜舟魔盒精选好物。</p><p>正品保障，七天无理由退换。</p><img src="/img/goods/${n + 2000}.svg" style="width:100%">`;
+        const detail = `<p>${title}，澜舟魔盒精选好物。</p><p>正品保障，七天无理由退换。</p><img src="/img/goods/${n + 2000}.webp" style="width:100%">`;
         const { id } = insGoods.get(
           subId,
           title,
@@ -75,7 +75,7 @@ export function seedGoods(db: DB) {
           JSON.stringify(attrs),
           t - n * 3600,
         ) as { id: number };
-        setPic.run(`/img/goods/${id}.svg`, id);
+        setPic.run(`/img/goods/${id}.webp`, id);
       }
     });
   });
@@ -92,7 +92,7 @@ export function seedGoods(db: DB) {
     const { id } = insFc.get(name, desc, reat) as { id: number };
     for (const [g, price] of goods) {
       const { id: gid } = insFg.get(id, g, '', price) as { id: number };
-      setFgPic.run(`/img/goods/${gid + 3000}.svg`, gid);
+      setFgPic.run(`/img/goods/${gid + 3000}.webp`, gid);
     }
   }
 
@@ -109,7 +109,7 @@ export function seedGoods(db: DB) {
     'INSERT INTO market_listings (item_id, seller_id, price, kind, status, created_at) VALUES (?, ?, ?, 1, 0, ?)',
   );
   sellers.forEach((nick, i) => {
-    const { id: uid } = insUser.get(nick, `/img/icon/${i + 10}.svg`, t) as { id: number };
+    const { id: uid } = insUser.get(nick, `/img/icon/${i + 10}.webp`, t) as { id: number };
     for (let k = 0; k < 4; k++) {
       const p = prizes[(i * 7 + k * 11) % prizes.length];
       const at = t - (i * 4 + k) * 1800;

@@ -158,9 +158,9 @@ export function seed(db: DB) {
         b.ms?.total ?? null,
         b.ms?.desc ?? null,
       ) as { id: number };
-      setPics.run(`/img/icon/${id}.svg`, `/img/box/${id}.svg`, id);
+      setPics.run(`/img/icon/${id}.webp`, `/img/box/${id}.webp`, id);
       b.levels.forEach((lv, li) => {
-        const { id: levelId } = insLevel.get(id, li + 1, lv.name, `/img/level/${li + 1}.svg`, lv.weight) as { id: number };
+        const { id: levelId } = insLevel.get(id, li + 1, lv.name, `/img/level/${li + 1}.webp`, lv.weight) as { id: number };
         lv.prizes.forEach(([name, price], pi) => {
           const detail = `<p>${name}，全新正品，官方质保。</p><p>奖品价值 ${(price / 100).toFixed(2)} 元。</p>`;
           const { id: pid } = insPrize.get(
@@ -173,7 +173,7 @@ export function seed(db: DB) {
             Math.round(price * 0.1),
             ((li + pi) % 4) + 1,
           ) as { id: number };
-          setPrizePic.run(`/img/prize/${pid}.svg`, pid);
+          setPrizePic.run(`/img/prize/${pid}.webp`, pid);
         });
       });
     });

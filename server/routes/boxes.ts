@@ -474,7 +474,7 @@ export function boxRoutes(d: AreaDeps) {
     const boxes = q.boxes.all() as BoxRow[];
     return {
       cat: q.cats.all(),
-      banner: [1, 2, 3].map((i) => ({ pic_url: pic(c, `/img/banner/${i}.svg`) })),
+      banner: [1, 2, 3].map((i) => ({ pic_url: pic(c, `/img/banner/${i}.webp`) })),
       ad: [
         { page_link: '/pages/index/ms' },
         { page_link: boxes[0] ? `/pages/index/detail?box_id=${boxes[0].id}` : '' },
@@ -530,7 +530,7 @@ export function boxRoutes(d: AreaDeps) {
       }
       const uc = q.insCoupon.get(uid, tpl!.id, t, t + tpl!.days * 86400, t) as { id: number };
       fb = q.insFree.get(uid, day, 2, null, uc.id, t) as { id: number };
-      return { status: 1, list: { id: fb.id, prize_icon: pic(c, '/img/icon/2.svg'), prize_name: '盲盒优惠券' } };
+      return { status: 1, list: { id: fb.id, prize_icon: pic(c, '/img/icon/2.webp'), prize_name: '盲盒优惠券' } };
     })();
   });
 

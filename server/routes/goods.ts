@@ -43,10 +43,10 @@ export function goodsRoutes(d: AreaDeps) {
       ms_price: number;
     }[];
     return {
-      banner: [4, 5, 6].map((i) => ({ pic_url: pic(c, `/img/banner/${i}.svg`) })),
+      banner: [4, 5, 6].map((i) => ({ pic_url: pic(c, `/img/banner/${i}.webp`) })),
       ad: [
-        { pic_url: pic(c, '/img/banner/7.svg'), page_link: '/pages/index/newList' },
-        { pic_url: pic(c, '/img/banner/8.svg'), page_link: '/pages/index/ms' },
+        { pic_url: pic(c, '/img/banner/7.webp'), page_link: '/pages/index/newList' },
+        { pic_url: pic(c, '/img/banner/8.webp'), page_link: '/pages/index/ms' },
       ],
       cat: tree(c),
       ms_box: boxes.map((b) => ({ box_id: b.id, cover_pic: pic(c, b.cover_pic), price: yuan(b.ms_price) })),
@@ -91,7 +91,7 @@ export function goodsRoutes(d: AreaDeps) {
     return {
       goods: {
         goods_id: g.id,
-        big_pics: [pic(c, g.cover_pic), pic(c, `/img/goods/${g.id + 1000}.svg`)],
+        big_pics: [pic(c, g.cover_pic), pic(c, `/img/goods/${g.id + 1000}.webp`)],
         title: g.title,
         name: g.title,
         price: yuan(g.price),

@@ -62,7 +62,7 @@ export function marketRoutes(d: AreaDeps) {
     prize_icon: pic(c, l.prize_icon),
     prize_name: l.prize_name,
     price: yuan(l.price),
-    avatar: pic(c, l.avatar || '/img/icon/4.svg'),
+    avatar: pic(c, l.avatar || '/img/icon/4.webp'),
     nickname: l.nickname,
     create_time: fmtTime(l.created_at),
   });
@@ -170,7 +170,7 @@ export function marketRoutes(d: AreaDeps) {
   };
   const bidRecord = (c: Ctx, b: BidRow) => ({
     a_id: b.id,
-    avatar: pic(c, b.avatar || '/img/icon/4.svg'),
+    avatar: pic(c, b.avatar || '/img/icon/4.webp'),
     nickname: b.nickname,
     create_time: fmtTime(b.created_at),
     prize_icon: pic(c, b.prize_icon),
@@ -238,7 +238,7 @@ export function marketRoutes(d: AreaDeps) {
     return {
       list: rows.map((t) => ({
         id: t.id,
-        avatar: pic(c, t.avatar || '/img/icon/4.svg'),
+        avatar: pic(c, t.avatar || '/img/icon/4.webp'),
         nickname: t.nickname,
         create_time: fmtTime(t.paid_at),
         prize_icon: pic(c, t.prize_icon),

@@ -48,14 +48,14 @@ export function serviceRoutes(d: AreaDeps) {
     // A token that no longer belongs to anyone (logged out elsewhere, account deleted) asks
     // for a new sign-in; a caller without a token is simply shown as signed out.
     if (!u && bearer(c)) return reply(null, '请先登录', 406);
-    if (!u) return { userInfo: { is_login: 0, avatar: pic(c, '/img/icon/6.svg') } };
+    if (!u) return { userInfo: { is_login: 0, avatar: pic(c, '/img/icon/6.webp') } };
     const n = (st: { get: (id: number) => unknown }) => (st.get(u.id) as { n: number }).n;
     return {
       userInfo: {
         is_login: 1,
         id: u.id,
         nickname: u.nickname,
-        avatar: u.avatar ? pic(c, u.avatar) : pic(c, '/img/icon/6.svg'),
+        avatar: u.avatar ? pic(c, u.avatar) : pic(c, '/img/icon/6.webp'),
         mobile: u.mobile,
         header_count: { status_0: n(q.count), status_1: n(q.boxes), status_2: n(q.onMarket) },
         fragment: u.fragment,

@@ -214,7 +214,7 @@ export function walletRoutes(d: AreaDeps) {
         const profit = (q.profit.get(c.user.id, m.id) as { n: number }).n;
         return {
           id: m.id,
-          avatar: pic(c, m.avatar || '/img/icon/6.svg'),
+          avatar: pic(c, m.avatar || '/img/icon/6.webp'),
           nickname: m.nickname,
           mobile: mask(m.mobile),
           profit: yuan(profit),

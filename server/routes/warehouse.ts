@@ -191,7 +191,7 @@ export function warehouseRoutes(d: AreaDeps) {
     const { limit, offset } = paging(c);
     const rows = q.freeBoxes.all(c.user.id, limit, offset) as { id: number }[];
     return {
-      list: rows.map((f) => ({ id: f.id, cover_pic: pic(c, '/img/box/0.svg'), name: '分享免费盲盒', num: 1 })),
+      list: rows.map((f) => ({ id: f.id, cover_pic: pic(c, '/img/box/0.webp'), name: '分享免费盲盒', num: 1 })),
     };
   });
 
@@ -410,7 +410,7 @@ export function warehouseRoutes(d: AreaDeps) {
     const rows = q.bids.all(l.id, limit, offset) as { id: number; price: number; nickname: string; avatar: string }[];
     if (rows.length === 0) return reply({ list: [] }, '暂无竞拍', 3);
     return {
-      list: rows.map((b) => ({ id: b.id, price: yuan(b.price), nickname: b.nickname, avatar: pic(c, b.avatar || '/img/icon/5.svg') })),
+      list: rows.map((b) => ({ id: b.id, price: yuan(b.price), nickname: b.nickname, avatar: pic(c, b.avatar || '/img/icon/5.webp') })),
     };
   });
 

@@ -81,7 +81,7 @@ describe('WeChat and one-click sign-in', () => {
     expect(bind.code).toBe(0);
     const me = await s.get('user/index', {}, bind.data.access_token);
     expect(me.data.userInfo.nickname).toBe('小澜');
-    expect(me.data.userInfo.avatar).toMatch(/\/img\/icon\/6\.svg$/); // a non-web avatar address is not kept
+    expect(me.data.userInfo.avatar).toMatch(/\/img\/icon\/6\.webp$/); // a non-web avatar address is not kept
     const again = await s.post('passport/authLogin', { type: 'weixin', openid: 'wx-open-1', unionid: 'u1' });
     expect(again.data.status).toBe(1);
     expect((await s.get('user/index', {}, again.data.data.access_token)).data.userInfo.id).toBe(me.data.userInfo.id);

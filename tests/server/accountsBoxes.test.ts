@@ -108,7 +108,7 @@ describe('box data', () => {
       const g = await s.get('box/goodsDetail', { goods_id: p.goods_id });
       expect(g.data.goods.title).toBe(p.name);
       expect(g.data.goods.big_pics.length).toBeGreaterThan(0);
-      for (const u of g.data.goods.big_pics) expect(new URL(u).pathname).toBe(`/img/prize/${p.goods_id}.svg`);
+      for (const u of g.data.goods.big_pics) expect(new URL(u).pathname).toBe(`/img/prize/${p.goods_id}.webp`);
     }
   });
 

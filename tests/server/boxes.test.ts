@@ -19,11 +19,11 @@ describe('home and box data', () => {
     expect(new Set(r.data.list.map((b: { price: string }) => b.price)).size).toBe(r.data.list.length);
     for (const b of r.data.list) {
       expect(b).toMatchObject({ box_id: expect.any(Number), name: expect.any(String) });
-      expect(b.cover_pic).toMatch(/^http:\/\/shop\.test:8080\/img\/box\/\d+\.svg$/);
+      expect(b.cover_pic).toMatch(/^http:\/\/shop\.test:8080\/img\/box\/\d+\.webp$/);
       expect(b.prize_list.length).toBeGreaterThanOrEqual(8);
     }
     const pic = await s.app.inject({ url: new URL(r.data.list[0].cover_pic).pathname });
-    expect(pic.headers['content-type']).toContain('image/svg+xml');
+    expect(pic.headers['content-type']).toBe('image/webp');
   });
 
   it('prices 1, 3, 5 and 10 boxes with list prices and savings', async () => {

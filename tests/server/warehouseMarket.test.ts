@@ -71,7 +71,7 @@ describe('opened-box record (box-order/orderRecord)', () => {
     expect(r.data.list).toHaveLength(orders);
     expect(r.data.list[0]).toEqual({
       box_id: 5,
-      box_cover_pic: expect.stringMatching(/\/img\/box\/5\.svg$/),
+      box_cover_pic: expect.stringMatching(/\/img\/box\/5\.webp$/),
       box_name: expect.any(String),
       num: 1,
       create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
@@ -164,7 +164,7 @@ describe('warehouse categories', () => {
     for (const [status, orderId, fields] of cases) {
       const rows = await list(status);
       expect(rows, `category ${status}`).toHaveLength(1);
-      expect(rows[0]).toMatchObject({ order_id: orderId, prize_name: expect.any(String), prize_icon: expect.stringMatching(/\.svg$/), ...fields });
+      expect(rows[0]).toMatchObject({ order_id: orderId, prize_name: expect.any(String), prize_icon: expect.stringMatching(/\.webp$/), ...fields });
     }
 
     // withdrawing the hand-over and the sale puts both back under "全部"
