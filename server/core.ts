@@ -41,6 +41,7 @@ export interface Settings {
   kefuUrl: string;
   kefuPhone: string;
   kefuWeixin: string;
+  groupUrl: string;
   wxPay: boolean;
   aliPay: boolean;
   onSms: (mobile: string, code: string, event: string) => void;
