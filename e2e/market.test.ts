@@ -218,7 +218,7 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     await ctx.close()
   })
 
-  it('signed out, the receive link leads to sign-in when taking; after signing in the link takes the prize', async () => {
+  it('signed out, the receive link leads to sign-in when taking; signed in, the user is back on the link and takes the prize', async () => {
     const a = await userWithPrizes(1)
     const share = await sandbox.api('POST', 'box-order/giveShare', { order_id: a.items[0], type: 1, pirce: '5' }, a.token)
     const link = `${sandbox.url}pages/user/goodsDetails?share_code=${share.data.share_code}`
@@ -233,8 +233,7 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
     await page.locator('.login-tick').click()
     await page.getByText('同意协议并注册登录').click()
-    await route(page, 'pages/index/index')
-    await page.goto(link)
+    await route(page, 'pages/user/goodsDetails')
     await page.getByText('支付￥5.00领取').click()
     await page.locator('.gift-sheet').getByText('立即支付').click()
     await page.getByText('领取成功，已放入仓库').waitFor()
