@@ -23,7 +23,7 @@ export function navigateBack(delta = 1): void {
 }
 
 /** The sign-in pages (the agreement they open is passed through on the way back). */
-export function isSignInPage(path: string | undefined): boolean {
+function isSignInPage(path: string | undefined): boolean {
   return !!path && path.startsWith('pages/user/login/')
 }
 

@@ -35,7 +35,7 @@ export function startApp(): void {
   if (p.launch.link()) holdAddress(true)
   const reloadedTab = p.launch.reloaded?.() ? linkTarget(p.launch.link()) : undefined
   void startStack().then(async () => {
-    if (reloadedTab && findRoute(parseUrl(reloadedTab).path)?.tab) await switchTab(reloadedTab)
+    if (reloadedTab && findRoute(parseUrl(reloadedTab).path)?.tab) await switchTab(reloadedTab).catch(reportError)
     p.launch.onForeground(() => {
       setTimeout(handleLaunchLink, 0)
     })
