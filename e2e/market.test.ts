@@ -90,12 +90,10 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     expect(await lanbi(bToken)).toBe(bBefore - 20)
     expect(await lanbi(a.token)).toBe(aBefore + 20)
 
-    // back to the market, which no longer lists the bought prize
-    // one back at a time: each is the app's back key, handled before the next arrives
-    await page.goBack()
-    await route(page, 'pages/transaction/page/purchase')
+    // back to the market, which no longer lists the bought prize: the trades replaced the purchase
     await page.goBack()
     await route(page, 'pages/transaction/transaction')
+    expect(await page.locator('.page[data-route="pages/transaction/page/purchase"]').count()).toBe(0)
     await (await marketRow(page, m2)).getByText('捡漏').click()
     await route(page, 'pages/transaction/page/auction')
     await page.getByPlaceholder('请输入竞拍金额').fill('1.234')
