@@ -90,12 +90,10 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     expect(await lanbi(bToken)).toBe(bBefore - 20)
     expect(await lanbi(a.token)).toBe(aBefore + 20)
 
-    // back to the market, which no longer lists the bought prize
-    // one back at a time: each is the app's back key, handled before the next arrives
-    await page.goBack()
-    await route(page, 'pages/transaction/page/purchase')
+    // back to the market, which no longer lists the bought prize: the trades replaced the purchase
     await page.goBack()
     await route(page, 'pages/transaction/transaction')
+    expect(await page.locator('.page[data-route="pages/transaction/page/purchase"]').count()).toBe(0)
     await (await marketRow(page, m2)).getByText('捡漏').click()
     await route(page, 'pages/transaction/page/auction')
     await page.getByPlaceholder('请输入竞拍金额').fill('1.234')
@@ -218,7 +216,7 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     await ctx.close()
   })
 
-  it('signed out, the receive link leads to sign-in when taking; after signing in the link takes the prize', async () => {
+  it('signed out, the receive link leads to sign-in when taking; signed in, the user is back on the link and takes the prize', async () => {
     const a = await userWithPrizes(1)
     const share = await sandbox.api('POST', 'box-order/giveShare', { order_id: a.items[0], type: 1, pirce: '5' }, a.token)
     const link = `${sandbox.url}pages/user/goodsDetails?share_code=${share.data.share_code}`
@@ -233,8 +231,7 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
     await page.locator('.login-tick').click()
     await page.getByText('同意协议并注册登录').click()
-    await route(page, 'pages/index/index')
-    await page.goto(link)
+    await route(page, 'pages/user/goodsDetails')
     await page.getByText('支付￥5.00领取').click()
     await page.locator('.gift-sheet').getByText('立即支付').click()
     await page.getByText('领取成功，已放入仓库').waitFor()

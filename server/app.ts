@@ -59,6 +59,8 @@ export interface ServerOptions {
   kefuUrl?: string;
   kefuPhone?: string;
   kefuWeixin?: string;
+  /** Join address of the operator's WeCom group, drawn as the QR code of user/qiwei; '' = none. */
+  groupUrl?: string;
   /** Whether the WeChat Pay and Alipay channels are offered (user/wallet switches). */
   wxPay?: boolean;
   aliPay?: boolean;
@@ -114,6 +116,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     kefuUrl: opts.kefuUrl ?? '',
     kefuPhone: opts.kefuPhone ?? '400-800-8866',
     kefuWeixin: opts.kefuWeixin ?? 'lanzhou_mohe',
+    groupUrl: opts.groupUrl ?? 'https://work.weixin.qq.com/',
     wxPay: opts.wxPay ?? true,
     aliPay: opts.aliPay ?? true,
     onSms:

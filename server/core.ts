@@ -33,6 +33,7 @@ export interface Settings {
   kefuUrl: string;
   kefuPhone: string;
   kefuWeixin: string;
+  groupUrl: string;
   wxPay: boolean;
   aliPay: boolean;
   onSms: (mobile: string, code: string, event: string) => void;

@@ -23,6 +23,7 @@ const app = await buildServer({
   uploadLimitBytes: num(env.UPLOAD_LIMIT_MB, 5) * 1024 * 1024,
   kefuPhone: env.KEFU_PHONE || undefined,
   kefuWeixin: env.KEFU_WEIXIN || undefined,
+  groupUrl: env.GROUP_URL,
   wxPay: env.WXPAY !== 'off',
   aliPay: env.ALIPAY !== 'off',
   oneClickLogin: env.ONE_CLICK_LOGIN === 'on',

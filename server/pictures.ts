@@ -1,12 +1,12 @@
 // Generated pictures: every picture the shop shows is drawn here, as a shop serves them:
 // raster WebP (drawn once from SVG, then cached); the share pictures (hand-over and share
 // rewards) are PNG with a QR code of their link. The SVG forms stay served for databases made
-// before the pictures were raster, and for the decorative QR pattern.
+// before the pictures were raster.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import type { DB } from './db.ts';
 import { originOf, randomId, now, type Settings } from './core.ts';
-import { giftSharePng, inviteSharePng, renderPng } from './sharePng.ts';
+import { giftSharePng, inviteSharePng, qrPng, renderPng } from './sharePng.ts';
 
 const SHARE_SCHEMA = `CREATE TABLE IF NOT EXISTS share_pictures (
   token TEXT PRIMARY KEY, user_id INTEGER NOT NULL UNIQUE, created_at INTEGER NOT NULL)`;
@@ -263,8 +263,14 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
     return res.send(svg);
   };
 
+  let groupPng: Buffer | null = null;
   app.get<{ Params: { kind: string; file: string } }>('/img/:kind/:file', async (req, res) => {
     const { kind, file } = req.params;
+    // The welfare group's QR code: a real code of the group's join address.
+    if (kind === 'qr' && file === 'qiwei.png') {
+      if (!s.groupUrl) return res.code(404).send('not found');
+      return sendPng(res, (groupPng ??= qrPng(s.groupUrl)));
+    }
     const png = /^([0-9A-Fa-f]{12,32})\.png$/.exec(file);
     if (png && (kind === 'gift' || kind === 'share')) {
       const origin = originOf(req, s);
@@ -327,7 +333,6 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
       const r = goodsQ.get(n) as { title: string } | undefined;
       svg = goodsSvg(n, r?.title ?? '商品');
     } else if (kind === 'banner') svg = bannerSvg(n, ['澜舟魔盒', '新品上架', '限时抢购', '惊喜好礼', '开箱必中'][n % 5]);
-    else if (kind === 'qr') svg = qrSvg(name);
     else if (kind === 'level') svg = iconSvg(n, ['', '传', '史', '稀', '普', '赏'][n % 6] || '级');
     else if (kind === 'icon') svg = iconSvg(n, ['盒', '礼', '券', '币', '豆', '星', '福'][n % 7]);
     return svg;
@@ -393,24 +398,6 @@ export function melodyWav(): Buffer {
     }
   });
   return buf;
-}
-
-/** A QR-code-like picture (a decorative pattern with finder squares). */
-export function qrSvg(seed: string): string {
-  let h = 2166136261;
-  for (const ch of seed) h = Math.imul(h ^ ch.charCodeAt(0), 16777619);
-  const cells: string[] = [];
-  const n = 25;
-  const finder = (x: number, y: number) => x < 7 && y < 7;
-  for (let y = 0; y < n; y++)
-    for (let x = 0; x < n; x++) {
-      if (finder(x, y) || finder(n - 1 - x, y) || finder(x, n - 1 - y)) continue;
-      h = Math.imul(h ^ (x * 31 + y), 16777619);
-      if ((h >>> 7) & 1) cells.push(`<rect x="${x * 10}" y="${y * 10}" width="10" height="10"/>`);
-    }
-  const fp = (x: number, y: number) =>
-    `<rect x="${x}" y="${y}" width="70" height="70"/><rect x="${x + 10}" y="${y + 10}" width="50" height="50" fill="#fff"/><rect x="${x + 20}" y="${y + 20}" width="30" height="30"/>`;
-  return frame(270, 270, `<rect width="270" height="270" fill="#fff"/><g transform="translate(10,10)" fill="#111">${cells.join('')}${fp(0, 0)}${fp(180, 0)}${fp(0, 180)}</g>`);
 }
 
 /** The invite code of a user, as the share-rewards link carries it. */

@@ -44,6 +44,11 @@ export function qrRects(text: string, x: number, y: number, size: number): strin
   );
 }
 
+/** A QR code of `link` alone, as a PNG of `width` px. */
+export function qrPng(link: string, width = 440): Buffer {
+  return renderPng(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${width}" viewBox="0 0 ${width} ${width}">${qrRects(link, 0, 0, width)}</svg>`, width);
+}
+
 const text = (x: number, y: number, size: number, t: string, fill: string, weight = 'bold') =>
   `<text x="${x}" y="${y}" font-family="WenQuanYi Micro Hei, Noto Sans CJK SC, DejaVu Sans, sans-serif" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle">${esc(t)}</text>`;
 

@@ -67,7 +67,7 @@ export function serviceRoutes(d: AreaDeps) {
   });
 
   r.get('user/kefu', 'optional', () => ({ phone: s.kefuPhone, weixin: s.kefuWeixin }));
-  r.get('user/qiwei', 'optional', (c) => pic(c, '/img/qr/qiwei.svg'));
+  r.get('user/qiwei', 'optional', (c) => (s.groupUrl ? pic(c, '/img/qr/qiwei.png') : ''));
 
   // ---- daily sign-in: a run of seven days; a missed day starts the run again ----
   const runState = (uid: number) => {

@@ -48,6 +48,15 @@ export function onNavigateBack(fn: () => boolean | void): void {
   ;(hooks.navBack ??= []).push(fn)
 }
 
+/**
+ * fn runs when the user comes back signed in from a sign-in that this page asked for. A page with
+ * such a hook is kept as it is (a form keeps what was typed); any other page is opened afresh.
+ */
+export function onSignedIn(fn: () => unknown): void {
+  const hooks = current().hooks
+  ;(hooks.signedIn ??= []).push(fn)
+}
+
 export interface PageHandle {
   readonly query: Query
   setTitle(title: string): void

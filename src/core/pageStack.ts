@@ -21,6 +21,8 @@ interface Hooks {
   scroll: Array<(top: number) => void>
   /** Programmatic backs (navigateBack, the request client's code 2) that the page takes over. */
   navBack?: Array<() => boolean | void>
+  /** The user came back signed in from a sign-in this page asked for; the page is kept as it is. */
+  signedIn?: Fn[]
 }
 
 export interface PageEntry {
@@ -40,6 +42,8 @@ export interface PageEntry {
   scrollEl?: HTMLElement
   state: 'created' | 'live' | 'unloaded'
   visible: boolean
+  /** What the opener attached to the push (the sign-in page keeps the page to come back to). */
+  readonly tag?: unknown
 }
 
 type Loader = () => Promise<{ default: Component }>
@@ -72,8 +76,9 @@ export function provideScreen(path: string, component: Component | undefined): v
 
 let nextId = 1
 
-function newEntry(route: RouteDef, query: Query, component: Component): PageEntry {
+function newEntry(route: RouteDef, query: Query, component: Component, tag?: unknown): PageEntry {
   return {
+    tag,
     id: nextId++,
     route,
     path: route.path,
@@ -110,7 +115,16 @@ export function topPage(): PageEntry | undefined {
   return pages.length ? pages[pages.length - 1] : stackState.tabPages.value[stackState.currentTab.value]
 }
 
+// While a launch link waits to be opened, the address bar keeps it (a reload then opens it again).
+let addressHeld = false
+export function holdAddress(hold: boolean): void {
+  const was = addressHeld
+  addressHeld = hold
+  if (was && !hold) showAddress()
+}
+
 function showAddress(): void {
+  if (addressHeld) return
   const top = topPage()
   if (top) {
     try {
@@ -162,7 +176,7 @@ function serial<T>(fn: () => Promise<T>): Promise<T> {
   return p
 }
 
-async function makeEntry(url: string, wantTab: boolean): Promise<PageEntry | undefined> {
+async function makeEntry(url: string, wantTab: boolean, tag?: unknown): Promise<PageEntry | undefined> {
   const { path, query } = parseUrl(url)
   const route = findRoute(path)
   if (!route || !!route.tab !== wantTab) return undefined
@@ -175,7 +189,7 @@ async function makeEntry(url: string, wantTab: boolean): Promise<PageEntry | und
     reportError(e)
     return undefined
   }
-  return newEntry(route, query, mod.default)
+  return newEntry(route, query, mod.default, tag)
 }
 
 /** A second push of the same address this soon after the first one is a double tap. */
@@ -194,7 +208,7 @@ function pushKey(url: string): string {
  * same address while the first is under way, or within REPEAT_PUSH_MS after it while its page is
  * still on top, is ignored.
  */
-export function push(url: string): Promise<boolean> {
+export function push(url: string, tag?: unknown): Promise<boolean> {
   const key = pushKey(url)
   const at = Date.now()
   const repeat = lastPush.url === key && topPage() === lastPush.entry && at >= lastPush.at && at - lastPush.at < REPEAT_PUSH_MS
@@ -204,7 +218,7 @@ export function push(url: string): Promise<boolean> {
   pushing.add(key)
   return serial(async () => {
     try {
-      const entry = await makeEntry(url, false)
+      const entry = await makeEntry(url, false, tag)
       if (!entry) return false
       hide(topPage())
       stackState.pages.value = [...stackState.pages.value, entry]
@@ -280,6 +294,34 @@ export function back(n = 1): Promise<void> {
   })
 }
 
+/**
+ * Closes every page above `entry` (a pushed page, or the tab screen under them) and shows it again:
+ * `reopen` puts a new page of the same route and query in its place (it loads afresh), `then`
+ * pushes that address over it. A page no longer on the stack does nothing (false).
+ */
+export function backTo(entry: PageEntry, opts: { reopen?: boolean; then?: string } = {}): Promise<boolean> {
+  return serial(async () => {
+    const pages = stackState.pages.value.slice()
+    const isTab = stackState.tabPages.value[stackState.currentTab.value] === entry
+    const at = isTab ? -1 : pages.indexOf(entry)
+    if ((!isTab && at < 0) || entry.state !== 'live') return false
+    const fresh = opts.reopen && !isTab ? await makeEntry(buildUrl(entry.path, entry.query), false) : undefined
+    const next = opts.then ? await makeEntry(opts.then, false) : undefined
+    for (let i = pages.length - 1; i > at; i--) unload(pages[i])
+    pages.length = at + 1
+    if (fresh) {
+      unload(entry)
+      pages[at] = fresh
+    }
+    // The page under them is hidden already: it was covered.
+    if (next) pages.push(next)
+    stackState.pages.value = pages
+    show(topPage())
+    showAddress()
+    return true
+  })
+}
+
 /** The back key and the title bar's back arrow: the top page may take it over. */
 export function systemBack(): void {
   const top = topPage()
@@ -341,6 +383,7 @@ export function resetStack(): void {
   stackState.currentTab.value = HOME
   stackState.hiddenTabs.value = []
   queue = Promise.resolve()
+  addressHeld = false
   pushing.clear()
   lastPush = { url: '', at: -Infinity }
 }

@@ -1,12 +1,14 @@
 // Start-up of the application: the update kit, the launch report once per install, the entry
-// tab, and launch links each time the application comes to the foreground.
+// tab, and launch links each time the application comes to the foreground. A reload starts
+// again where the user was: on the tab, or with the pushed screen opened again.
 import { configs } from '../config/configs'
 import { componentConfig } from '../config/componentConfig'
 import { api } from './api'
 import { platform } from './platform'
-import { getStore, setStore } from './store'
+import { getStore, setStore, signedIn } from './store'
 import { findRoute, parseUrl } from './routes'
-import { push, startStack, systemBack } from './pageStack'
+import { holdAddress, push, startStack, switchTab, systemBack } from './pageStack'
+import { openSignIn } from './nav'
 import { reportError } from './errors'
 import { rec } from './safe'
 import { builtInUpdateKit } from './updateKit'
@@ -28,7 +30,12 @@ export function startApp(): void {
   setStore('toshare', 1)
   if (getStore('qudao') !== true) void sendLaunchReport()
   p.nav.start(systemBack)
-  void startStack().then(() => {
+  // The address bar keeps a pending launch link until it has opened, so a reload meanwhile opens
+  // it again instead of the home tab.
+  if (p.launch.link()) holdAddress(true)
+  const reloadedTab = p.launch.reloaded?.() ? linkTarget(p.launch.link()) : undefined
+  void startStack().then(async () => {
+    if (reloadedTab && findRoute(parseUrl(reloadedTab).path)?.tab) await switchTab(reloadedTab).catch(reportError)
     p.launch.onForeground(() => {
       setTimeout(handleLaunchLink, 0)
     })
@@ -73,19 +80,33 @@ export async function sendLaunchReport(): Promise<void> {
   }
 }
 
-/** Opens the route a pending launch link names (non-tab routes of the table only), then forgets it. */
+/** The part of a launch link after the first ":/" and before any second one. */
+function linkTarget(link: string): string | undefined {
+  const first = link.indexOf(':/')
+  if (first < 0) return undefined
+  const rest = link.slice(first + 2)
+  const second = rest.indexOf(':/')
+  return second < 0 ? rest : rest.slice(0, second)
+}
+
+/**
+ * Opens the route a pending launch link names (non-tab routes of the table only), then forgets it.
+ * The user's own screens ask for sign-in first when nobody is signed in, and open once signed in.
+ */
 export function handleLaunchLink(): void {
   const launch = platform().launch
   const link = launch.link()
   if (!link) return
   launch.clear()
-  const first = link.indexOf(':/')
-  if (first < 0) return
-  const rest = link.slice(first + 2)
-  const second = rest.indexOf(':/')
-  const target = second < 0 ? rest : rest.slice(0, second)
-  const { path } = parseUrl(target)
-  const route = findRoute(path)
-  if (!route || route.tab) return
-  push(target.startsWith('/') ? target : '/' + target).catch(reportError)
+  const target = linkTarget(link)
+  const route = target === undefined ? undefined : findRoute(parseUrl(target).path)
+  if (!target || !route || route.tab) return holdAddress(false)
+  const url = target.startsWith('/') ? target : '/' + target
+  if (route.own && !signedIn()) {
+    holdAddress(false)
+    return openSignIn(url)
+  }
+  push(url)
+    .catch(reportError)
+    .finally(() => holdAddress(false))
 }

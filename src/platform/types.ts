@@ -157,6 +157,11 @@ export interface Launch {
   /** The launch-link text the application was opened with, or '' when there is none. */
   link(): string
   clear(): void
+  /**
+   * True when this start reloads the screen the user was on (a browser reload): the launch link
+   * is then where the user was, a tab included, not a link another application opened.
+   */
+  reloaded?(): boolean
   /** Runs fn each time the application comes to the foreground, also once right after start. */
   onForeground(fn: () => void): () => void
   /** Opens an address with the system (browser or store). */

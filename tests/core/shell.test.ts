@@ -88,6 +88,42 @@ describe('launch links', () => {
     expect(h.stack()).toEqual(stack)
   })
 
+  it.each([
+    ['a reload of a tab shows that tab, after the home tab has loaded', true, 'lanzhoumh://pages/index/user', ['pages/index/user'], '/pages/index/user'],
+    ['a link to a tab from outside still opens nothing', false, 'lanzhoumh://pages/index/user', ['pages/index/index'], '/pages/index/index'],
+  ])('%s', async (_name, reloaded, link, stack, address) => {
+    const h = await boot({ store: { qudao: true }, link, reloaded })
+    expect(h.stack()).toEqual(stack)
+    expect(h.server.sent('default/setting')).toHaveLength(1)
+    expect(h.rec.addresses.at(-1)).toBe(address)
+  })
+
+  it('the address stays on a pending link until its page is open, never showing the home tab meanwhile', async () => {
+    const h = await boot({ store: { qudao: true }, link: 'lanzhoumh://pages/index/detail?box_id=3' })
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/index/detail'])
+    expect(h.rec.addresses).toEqual(['/pages/index/detail?box_id=3'])
+  })
+
+  it.each([
+    ['signed out: the sign-in page first, the screen once signed in', '', ['pages/index/index', 'pages/user/login/register']],
+    ['signed in: the screen', 'tok', ['pages/index/index', 'pages/user/coupon']],
+  ])('a link to one of the user\'s own screens, %s', async (_name, token, stack) => {
+    provideScreen('pages/user/coupon', probeScreen('coupon', log))
+    try {
+      const h = await boot({ store: { qudao: true, USERINFO: token }, link: 'lanzhoumh://pages/user/coupon?x=1' })
+      expect(h.stack()).toEqual(stack)
+      if (!token) {
+        const { signedInWith } = await import('../../src/core/signIn')
+        signedInWith({ access_token: 'tok' })
+        await h.flush()
+        expect(h.stack()).toEqual(['pages/index/index', 'pages/user/coupon'])
+      }
+      expect(log.events).toEqual(['coupon:load:{"x":"1"}', 'coupon:show'])
+    } finally {
+      provideScreen('pages/user/coupon', undefined)
+    }
+  })
+
   it('opens a link delivered when the app returns to the foreground', async () => {
     const h = await boot({ store: { qudao: true } })
     await h.launch('lanzhoumh://pages/index/detail?box_id=9')

@@ -68,6 +68,8 @@ export interface FakeOptions {
   platform?: PlatformName
   store?: Record<string, unknown>
   link?: string
+  /** This start reloads the screen the user was on (its address is `link`). */
+  reloaded?: boolean
   payResult?: boolean
   oaid?: string | null
   deviceInfoFails?: boolean
@@ -229,6 +231,7 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
     launch: {
       link: () => link,
       clear: () => void (link = ''),
+      reloaded: () => !!opts.reloaded,
       onForeground(fn) {
         foreground.push(fn)
         fn()

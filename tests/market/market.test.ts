@@ -117,7 +117,7 @@ describe('direct purchase', () => {
     expect(radios(h)).toEqual(['澜币'])
   })
 
-  it('a settled purchase shows the message, then pushes the trades; taps meanwhile send nothing', async () => {
+  it('a settled purchase shows the message, then the trades replace it; taps meanwhile send nothing', async () => {
     const h = await purchase()
     await h.tap('立即支付')
     expect(h.kitToasts).toEqual(['购买成功'])
@@ -125,7 +125,8 @@ describe('direct purchase', () => {
     expect(h.server.sent('market/zhigou')).toHaveLength(1)
     expect(h.rec.payments).toEqual([])
     await h.flush(2000)
-    expect(h.stack().slice(-2)).toEqual(['pages/transaction/page/purchase', 'pages/transaction/page/transaction'])
+    expect(h.stack()).not.toContain('pages/transaction/page/purchase')
+    expect(h.top().path).toBe('pages/transaction/page/transaction')
   })
 
   it('a second tap while the order is out sends nothing', async () => {

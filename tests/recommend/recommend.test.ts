@@ -40,7 +40,7 @@ function boxList(pages = 5, perPage = 2): Reply {
   }
 }
 
-async function openTab(replies: Record<string, Reply> = {}) {
+async function openTab(replies: Record<string, Reply | Reply[]> = {}) {
   const h = await boot({ store: { qudao: true }, replies: { 'recommend/index': tabData(), [LIST]: boxList(), ...replies } })
   await switchTab('/pages/recommend/recommend')
   await h.flush()
@@ -157,11 +157,15 @@ describe('recommended boxes: loading and the list', () => {
     expect(names(h)).toHaveLength(2)
   })
 
-  it('a refused tab-data request asks for no list', async () => {
-    const h = await openTab({ 'recommend/index': { code: 1, msg: '维护中' } })
+  it('a refused tab-data request asks for no list; a tap on the empty view asks again', async () => {
+    const h = await openTab({ 'recommend/index': [{ code: 1, msg: '维护中' }, tabData()] })
     expect(h.toasts).toContain('维护中')
     expect(h.server.sent(LIST)).toHaveLength(0)
-    expect(h.text()).toContain('暂无数据')
+    expect(h.text()).toContain('加载失败，点击重试')
+    await h.tap('加载失败，点击重试')
+    expect(h.server.sent('recommend/index')).toHaveLength(2)
+    expect(h.server.sent(LIST)).toHaveLength(1)
+    expect(h.text()).not.toContain('加载失败')
     expect(h.errors).toEqual([])
   })
 })

@@ -228,9 +228,14 @@ describe('address forms', () => {
     expect(saved(h)).toEqual([{ name: '收货人7', mobile: '13900000007', province_id: '31', city_id: '3101', district_id: '310101', detail: '外滩&2号', is_default: 0, id: 7 }])
   })
 
-  it('an edit link whose record cannot be read opens an empty form with its own location hint', async () => {
-    const h = await form('/pages/user/address/emitAddress?items=%7Bbroken')
-    expect(h.text()).toContain('小区、写字楼 学校')
-    expect(h.errors).toEqual([])
-  })
+  it.each([['%7Bbroken'], [encodeURIComponent(JSON.stringify({ name: '收货人7', detail: '外滩' }))]])(
+    'an edit link whose record cannot be read (%s) says so and offers no save',
+    async (items) => {
+      const h = await form('/pages/user/address/emitAddress?items=' + items)
+      expect(h.text()).toContain('缺少要编辑的地址')
+      expect(h.find('保存')).toBeUndefined()
+      expect(h.server.sent('address/edit')).toHaveLength(0)
+      expect(h.errors).toEqual([])
+    },
+  )
 })

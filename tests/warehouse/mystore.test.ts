@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { boot, shutdown, type Reply } from '../harness/app'
-import { back, provideScreen } from '../../src/core/pageStack'
+import { provideScreen } from '../../src/core/pageStack'
 import { events } from '../../src/core/device'
 import { probeScreen, type ProbeLog } from '../harness/probe'
 import { byStatusPage, held, LIST, prize, STORE } from './fixture'
+import { signedInWith } from '../../src/core/signIn'
 
 const USER_TAB = 'pages/index/user'
 afterEach(() => {
@@ -385,17 +386,17 @@ describe('address hand-back', () => {
 })
 
 describe('signed out', () => {
-  it('a launch link to the warehouse leads to sign-in, and the warehouse loads once signed in', async () => {
+  it('a launch link to the warehouse asks for sign-in first, and the warehouse opens once signed in', async () => {
     const h = await boot({
       store: { qudao: true, USERINFO: '' },
       replies: { [LIST]: (req) => (req.headers.Authorization === 'Bearer tok' ? { code: 0, data: { list: [prize(1)] } } : { code: 406, msg: '请先登录' }) },
     })
     await h.launch('lanzhoumh://pages/user/order/mystore?checktop=0&state=0')
-    expect(h.stack().slice(-2)).toEqual(['pages/user/order/mystore', 'pages/user/login/register'])
-    h.fake.platform.store.set('USERINFO', 'tok')
-    // The sign-in page goes back once it has stored the token.
-    await back(1)
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/user/login/register'])
+    expect(h.server.sent(LIST)).toHaveLength(0)
+    signedInWith({ access_token: 'tok' })
     await h.flush()
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/user/order/mystore'])
     expect(h.top().path).toBe('pages/user/order/mystore')
     expect(h.text()).toContain('奖品1')
   })

@@ -183,6 +183,10 @@ export function createWebPlatform(opts: WebOptions): Platform {
       clear: () => {
         link = ''
       },
+      reloaded() {
+        const nav = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined
+        return nav?.type === 'reload'
+      },
       onForeground(fn) {
         const onVis = () => {
           if (document.visibilityState === 'visible') fn()
