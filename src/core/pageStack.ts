@@ -59,10 +59,6 @@ export function prefetchScreens(paths: string[]): void {
   for (const p of paths) screenLoader(p)?.().catch(() => undefined)
 }
 
-export function hasScreen(path: string): boolean {
-  return !!screenLoader(path)
-}
-
 // Screens supplied at run time for a route (the test harness mounts probe screens this way).
 const provided = new Map<string, Loader>()
 export function provideScreen(path: string, component: Component | undefined): void {
