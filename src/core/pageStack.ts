@@ -43,6 +43,7 @@ export interface PageEntry {
 }
 
 type Loader = () => Promise<{ default: Component }>
+// Stryker disable next-line all: the bundler reads these patterns as written, so a mutated form cannot load
 const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/index/appupdate*.vue'])
 const HOME = 'pages/index/index'
 
