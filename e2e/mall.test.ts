@@ -1,10 +1,11 @@
 // Browsing the goods mall in the browser against the sandbox server: the mall tab opened from the
 // tab bar, categories, search, a category sorted by sales and by price, a goods item through the
 // SKU picker to its checkout, and a favourite switched on and off.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 
 describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => {
@@ -12,13 +13,9 @@ describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => 
   let sandbox: Sandbox
   let mobileNo = 13710000000
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
+  withBrowserAndSandbox((b, s) => {
+    browser = b
+    sandbox = s
   })
 
   async function signedInPage(): Promise<{ page: Page; token: string; errors: string[] }> {
