@@ -31,10 +31,7 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
   let sandbox: Sandbox
   let token = ''
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
   beforeAll(async () => {
     token = await sandbox.signUp('13600000077')
   })

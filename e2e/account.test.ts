@@ -22,10 +22,7 @@ describe.skipIf(!chromiumPath)('user centre and account on the sandbox server', 
   let sandbox: Sandbox
   let mobileNo = 13500000000
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   async function open(token = ''): Promise<{ page: Page; errors: string[]; mobile: string; token: string }> {
     const mobile = String(++mobileNo)

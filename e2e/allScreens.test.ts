@@ -15,10 +15,7 @@ describe.skipIf(!chromiumPath)('every screen in the browser', () => {
   let sandbox: Sandbox
   let token = ''
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
   beforeAll(async () => {
     token = await sandbox.signUp('13600000009')
   })

@@ -11,10 +11,7 @@ describe.skipIf(!chromiumPath)('buying boxes on the sandbox server', () => {
   let sandbox: Sandbox
   let mobileNo = 13700000000
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   /** A new signed-in user: the token is put where the app keeps it. */
   async function signedInPage(): Promise<{ page: Page; token: string; errors: string[] }> {

@@ -14,10 +14,7 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
   let sandbox: Sandbox
   let mobileNo = 13600000000
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   /** A new signed-in user with a default address. */
   async function shopper(): Promise<{ page: Page; token: string; errors: string[] }> {

@@ -10,10 +10,7 @@ describe.skipIf(!chromiumPath)('first screen', () => {
   let browser: Browser
   let sandbox: Sandbox
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   it('asks for the start data once, ahead of the script, and preloads the first cover', async () => {
     const ctx = await browser.newContext(phone)

@@ -17,10 +17,7 @@ describe.skipIf(!chromiumPath)('feedback and help in the browser', () => {
   let browser: Browser
   let sandbox: Sandbox
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   it('sends feedback with two pictures and reads it back in the record', async () => {
     const token = await sandbox.signUp('13611110001')

@@ -32,10 +32,7 @@ const width = (page: Page, selector: string) => page.locator(selector).evaluate(
 describe.skipIf(!chromiumPath)('kit popups whatever order their styles arrived in', () => {
   let browser: Browser
   let sandbox: Sandbox
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   it('the daily sign-in dialog keeps the kit\'s 320 px width', async () => {
     const token = await sandbox.signUp('13600000155')

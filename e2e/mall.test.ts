@@ -13,10 +13,7 @@ describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => 
   let sandbox: Sandbox
   let mobileNo = 13710000000
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   async function signedInPage(): Promise<{ page: Page; token: string; errors: string[] }> {
     const token = await sandbox.signUp(String(++mobileNo))

@@ -12,10 +12,7 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
   let sandbox: Sandbox
   let mobileNo = 13600000000
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   async function openAs(token: string | null): Promise<{ page: Page; errors: string[] }> {
     const ctx = token ? await signedInContext(browser, token, phone) : await browser.newContext(phone)

@@ -15,10 +15,7 @@ describe.skipIf(!chromiumPath)('a new user on the sandbox server', () => {
   let sandbox: Sandbox
   let mobileNo = 13600000000
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   interface Session { ctx: BrowserContext; page: Page; token: string; errors: string[]; api: string[] }
 

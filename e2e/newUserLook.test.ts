@@ -45,10 +45,7 @@ describe.skipIf(!chromiumPath)('what a new user sees', () => {
   let sandbox: Sandbox
   let mobileNo = 13900000000
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   async function open(opts: Parameters<Browser['newContext']>[0] = phone, signedIn = true): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
     const ctx = signedIn ? await signedInContext(browser, await sandbox.signUp(String(++mobileNo)), opts) : await browser.newContext(opts)

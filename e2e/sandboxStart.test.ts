@@ -10,10 +10,7 @@ describe.skipIf(!chromiumPath)('the shop on the sandbox server', () => {
   let browser: Browser
   let sandbox: Sandbox
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   it('signs in with the sandbox code, shows the seeded boxes and their prices', async () => {
     const ctx = await browser.newContext(phone)

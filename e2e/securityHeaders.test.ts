@@ -9,10 +9,7 @@ describe.skipIf(!chromiumPath)('security headers of the served app', () => {
   let browser: Browser
   let sandbox: Sandbox
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   it('the home, a box, the warehouse, the user centre and the share picture load without a policy violation', async () => {
     const token = await sandbox.signUp('13900000077')

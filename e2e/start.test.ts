@@ -15,9 +15,7 @@ describe.skipIf(!chromiumPath)('first start in the browser', () => {
   let server: ScriptedServer
   let ctx: BrowserContext
 
-  withBrowser((b) => {
-    browser = b
-  })
+  withBrowser((b) => (browser = b))
 
   async function fresh(script: (s: ScriptedServer) => void) {
     server = new ScriptedServer()

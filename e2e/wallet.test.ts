@@ -15,10 +15,7 @@ describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
   let sandbox: Sandbox
   let mobileNo = 13500000000
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   async function signedInPage(token?: string): Promise<{ page: Page; token: string; errors: string[] }> {
     const t = token ?? (await sandbox.signUp(String(++mobileNo)))

@@ -11,10 +11,7 @@ describe.skipIf(!chromiumPath)('the warehouse on the sandbox server', () => {
   let browser: Browser
   let sandbox: Sandbox
 
-  withBrowserAndSandbox((b, s) => {
-    browser = b
-    sandbox = s
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   const rows = (page: Page) => page.locator('.page:last-child .st-row')
   const rowButton = (page: Page, n: number, label: string) => rows(page).nth(n).getByRole('button', { name: label, exact: true })
