@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { firstScreenSize } from './scripts/firstScreenSize'
 import { slimVantIcons } from './scripts/slimVantIcons'
 import { inlineEntryCss } from './scripts/inlineEntryCss'
+import { kitPopupStyles } from './scripts/kitPopupStyles'
 
 /** Tells public/start.js the server root when the build names one (VITE_DOMAIN). */
 function startDomain(): Plugin {
@@ -24,6 +25,7 @@ export default defineConfig({
   plugins: [
     startDomain(),
     slimVantIcons(),
+    kitPopupStyles(),
     vue(),
     // Each Vant component is imported with its own style, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),

@@ -2,12 +2,13 @@
 // signed out. Serious and critical findings fail the flow, so a new screen cannot bring one back.
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, type Sandbox } from './sandbox'
 import { routes } from '../src/core/routes'
 import { screenRoutes } from './screens'
+import { withBrowserAndSandbox } from './setup'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -30,14 +31,9 @@ describe.skipIf(!chromiumPath)('accessibility of every screen', () => {
   let sandbox: Sandbox
   let token = ''
 
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
   beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
     token = await sandbox.signUp('13600000077')
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
   })
 
   it.each([['signed in'], ['signed out']])('no serious or critical violation on any route %s', async (who) => {

@@ -1,11 +1,12 @@
 // The user centre and the account screens in the browser against the sandbox server: the
 // sign-in gate, every entry, the password reset, the daily sign-in, the avatar, logout and
 // deletion; one-click and WeChat sign-in are not offered by a browser and say so.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, SMS_CODE, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, SMS_CODE, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 const ENTRIES = ['商品数', '盲盒数', '碎片数', '澜币', '澜豆', '我的订单', '全部订单', '待付款', '进行中', '已取消',
   '开盒记录', '我的宝库', '碎片商城', '优惠券', '我的收藏', '地址管理', '常见问题', '问题反馈', '我的团队', '联系客服', '设置']
@@ -21,14 +22,7 @@ describe.skipIf(!chromiumPath)('user centre and account on the sandbox server', 
   let sandbox: Sandbox
   let mobileNo = 13500000000
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   async function open(token = ''): Promise<{ page: Page; errors: string[]; mobile: string; token: string }> {
     const mobile = String(++mobileNo)

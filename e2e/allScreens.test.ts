@@ -1,11 +1,12 @@
 // Every route that has a screen opens in Chromium against the sandbox server, signed in and
 // signed out, without a page error or a console error.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, type Sandbox } from './sandbox'
 import { routes } from '../src/core/routes'
 import { screenRoutes } from './screens'
+import { withBrowserAndSandbox } from './setup'
 
 const targets = routes.filter((r) => screenRoutes.has(r.path))
 
@@ -14,14 +15,9 @@ describe.skipIf(!chromiumPath)('every screen in the browser', () => {
   let sandbox: Sandbox
   let token = ''
 
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
   beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
     token = await sandbox.signUp('13600000009')
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
   })
 
   it.each([['signed in'], ['signed out']])('opens each route %s', async (who) => {

@@ -1,23 +1,17 @@
 // Buying boxes in the browser against the sandbox server: coin deduction settles at once, the
 // sandbox cashier takes money, and a cancelled payment says "支付失败".
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('buying boxes on the sandbox server', () => {
   let browser: Browser
   let sandbox: Sandbox
   let mobileNo = 13700000000
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   /** A new signed-in user: the token is put where the app keeps it. */
   async function signedInPage(): Promise<{ page: Page; token: string; errors: string[] }> {

@@ -1,10 +1,11 @@
 // Mall checkouts and orders in the browser against the sandbox server: coin and money purchases
 // (cashier and coupon), cancelling an unpaid order, paying one later from the list, and trading
 // warehouse prizes in for goods. Repeated taps are checked against the server's order count.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 const ADDR = { name: '张三', mobile: '13900000000', province_id: '11', city_id: '1101', district_id: '110101', detail: '长安街1号', is_default: 1 }
 
@@ -13,14 +14,7 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
   let sandbox: Sandbox
   let mobileNo = 13600000000
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   /** A new signed-in user with a default address. */
   async function shopper(): Promise<{ page: Page; token: string; errors: string[] }> {

@@ -1,22 +1,16 @@
 // The first screen: the frame paints from the page itself, the start data is requested once,
 // before the script has run, and the first cover is fetched with high priority.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('first screen', () => {
   let browser: Browser
   let sandbox: Sandbox
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   it('asks for the start data once, ahead of the script, and preloads the first cover', async () => {
     const ctx = await browser.newContext(phone)

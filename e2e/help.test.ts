@@ -1,10 +1,11 @@
 // Feedback with pictures in the browser against the sandbox server: the pictures upload through
 // the file chooser, the submission lands in the record with its pictures.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 function png(color: number): Buffer {
   const p = new PNG({ width: 8, height: 8 })
@@ -16,14 +17,7 @@ describe.skipIf(!chromiumPath)('feedback and help in the browser', () => {
   let browser: Browser
   let sandbox: Sandbox
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   it('sends feedback with two pictures and reads it back in the record', async () => {
     const token = await sandbox.signUp('13611110001')

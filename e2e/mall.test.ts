@@ -1,27 +1,19 @@
 // Browsing the goods mall in the browser against the sandbox server: the mall tab opened from the
 // tab bar, categories, search, a category sorted by sales and by price, a goods item through the
 // SKU picker to its checkout, and a favourite switched on and off.
-import { existsSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
-const checkoutBuilt = existsSync('src/pages/mall/determine.vue')
 
 describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => {
   let browser: Browser
   let sandbox: Sandbox
   let mobileNo = 13710000000
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   async function signedInPage(): Promise<{ page: Page; token: string; errors: string[] }> {
     const token = await sandbox.signUp(String(++mobileNo))
@@ -108,22 +100,15 @@ describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => 
     await gd.getByLabel('购买数量').fill('1')
     await gd.getByLabel('增加数量').click()
     await gd.getByLabel('增加数量').click()
-    const preview = page.waitForRequest((r) => r.url().includes('/api/v1/order/submitPreview'), { timeout: checkoutBuilt ? 10000 : 1 }).catch(() => null)
+    const preview = page.waitForRequest((r) => r.url().includes('/api/v1/order/submitPreview'), { timeout: 10000 })
     await gd.getByRole('button', { name: '现金购买' }).click()
-    if (checkoutBuilt) {
-      await page.waitForURL(/\/pages\/mall\/determine\?/)
-      const url = new URL(page.url())
-      expect(url.searchParams.get('goods_id')).toBe('2')
-      const choice = JSON.parse(url.searchParams.get('goodsData')!)
-      expect(choice).toMatchObject({ is: 1, result: { combination, count: 3, sku_id: '', skuPrice: sku.price } })
-      const sent = (await preview)?.postDataJSON() ?? {}
-      expect([String(sent.goods_id), String(sent.combination), String(sent.num)]).toEqual(['2', combination, '3'])
-    } else {
-      // Without the checkout screen in this build the push has nowhere to go.
-      process.stdout.write('mall flow: checkout screen not in this build, its address is checked by the harness\n')
-      await page.waitForTimeout(300)
-      expect(new URL(page.url()).pathname).toBe('/pages/mall/goodsdetail')
-    }
+    await page.waitForURL(/\/pages\/mall\/determine\?/)
+    const url = new URL(page.url())
+    expect(url.searchParams.get('goods_id')).toBe('2')
+    const choice = JSON.parse(url.searchParams.get('goodsData')!)
+    expect(choice).toMatchObject({ is: 1, result: { combination, count: 3, sku_id: '', skuPrice: sku.price } })
+    const sent = (await preview).postDataJSON() ?? {}
+    expect([String(sent.goods_id), String(sent.combination), String(sent.num)]).toEqual(['2', combination, '3'])
     expect(errors).toEqual([])
     await page.context().close()
   })

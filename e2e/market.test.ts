@@ -1,24 +1,18 @@
 // The trading market and the hand-over in the browser against the sandbox server, with two
 // users: B buys A's listing with coin, bids on A's other listing and pays the accepted bid at
 // the sandbox cashier; A hands a prize over and B takes it by the receive link.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, SMS_CODE, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, SMS_CODE, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () => {
   let browser: Browser
   let sandbox: Sandbox
   let mobileNo = 13600000000
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   async function openAs(token: string | null): Promise<{ page: Page; errors: string[] }> {
     const ctx = token ? await signedInContext(browser, token, phone) : await browser.newContext(phone)

@@ -1,11 +1,12 @@
 // Flows a new user walked into on the sandbox server: the price shown is the price asked, an
 // interrupted payment holds nothing, and taps after a lost reply, double taps, a failed start and
 // the share buttons of a browser all lead somewhere.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, SMS_CODE, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, SMS_CODE, type Sandbox } from './sandbox'
 import { msBoxId } from '../server/routes/boxes.ts'
+import { withBrowserAndSandbox } from './setup'
 
 const NETWORK_FAILED = '网络连接失败，请稍后重试'
 
@@ -14,14 +15,7 @@ describe.skipIf(!chromiumPath)('a new user on the sandbox server', () => {
   let sandbox: Sandbox
   let mobileNo = 13600000000
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   interface Session { ctx: BrowserContext; page: Page; token: string; errors: string[]; api: string[] }
 

@@ -1,9 +1,10 @@
 // What a new user sees, measured rather than read: toasts that can be read whichever screen the
 // app was opened at, notched phones, and the narrow layouts of the share and recommended screens.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 type Rgba = [number, number, number, number]
 
@@ -44,14 +45,7 @@ describe.skipIf(!chromiumPath)('what a new user sees', () => {
   let sandbox: Sandbox
   let mobileNo = 13900000000
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   async function open(opts: Parameters<Browser['newContext']>[0] = phone, signedIn = true): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
     const ctx = signedIn ? await signedInContext(browser, await sandbox.signUp(String(++mobileNo)), opts) : await browser.newContext(opts)

@@ -1,22 +1,16 @@
 // The built app against the real sandbox server: sign in with the sandbox code, see the seeded
 // boxes on the home screen and open the price popup with the seeded prices.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { startSandbox, SMS_CODE, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { SMS_CODE, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('the shop on the sandbox server', () => {
   let browser: Browser
   let sandbox: Sandbox
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   it('signs in with the sandbox code, shows the seeded boxes and their prices', async () => {
     const ctx = await browser.newContext(phone)

@@ -1,21 +1,15 @@
 // The built app under the sandbox server's Content-Security-Policy: no screen trips it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('security headers of the served app', () => {
   let browser: Browser
   let sandbox: Sandbox
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   it('the home, a box, the warehouse, the user centre and the share picture load without a policy violation', async () => {
     const token = await sandbox.signUp('13900000077')

@@ -1,8 +1,9 @@
 // First start, the home screen, not-signed-in replies and SMS sign-in, in real Chromium.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
+import { chromiumPath, phone } from './browser'
 import { ScriptedServer, type SeenRequest } from './scriptedServer'
+import { withBrowser } from './setup'
 
 const boxes = [
   { box_id: 11, name: '星辰盒', icon: '', cover_pic: '', price: '19.90', max_discount: 5, prize_list: [] },
@@ -14,12 +15,7 @@ describe.skipIf(!chromiumPath)('first start in the browser', () => {
   let server: ScriptedServer
   let ctx: BrowserContext
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-  })
+  withBrowser((b) => (browser = b))
 
   async function fresh(script: (s: ScriptedServer) => void) {
     server = new ScriptedServer()

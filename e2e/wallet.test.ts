@@ -1,10 +1,11 @@
 // The wallet in the browser against the sandbox server: ledgers, buying fragments with beans,
 // a payout account with its QR-code picture and a withdrawal, and commission from an invited
 // member's paid box order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 // A 1×1 PNG.
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d7a6b50000000049454e44ae426082', 'hex')
@@ -14,14 +15,7 @@ describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
   let sandbox: Sandbox
   let mobileNo = 13500000000
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   async function signedInPage(token?: string): Promise<{ page: Page; token: string; errors: string[] }> {
     const t = token ?? (await sandbox.signUp(String(++mobileNo)))

@@ -1,23 +1,17 @@
 // The warehouse in the browser against the sandbox server: a user who won prizes exchanges one
 // (the balances move), ships one to a new address added and chosen through the address book
 // (paying freight at the sandbox cashier when it is due), lists one for sale and withdraws it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('the warehouse on the sandbox server', () => {
   let browser: Browser
   let sandbox: Sandbox
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   const rows = (page: Page) => page.locator('.page:last-child .st-row')
   const rowButton = (page: Page, n: number, label: string) => rows(page).nth(n).getByRole('button', { name: label, exact: true })

@@ -15,7 +15,7 @@ import { makeHolds } from './holds.ts';
 import { DEFAULT_LIMITS, makeCounters, type Limits } from './limits.ts';
 import { applySchemas } from './schemas.ts';
 import { capExchangeValues } from './economy.ts';
-import { redactUrl } from './redact.ts';
+import { redactText, redactUrl, secretsOf } from './redact.ts';
 import { makePayments, payRoutes } from './pay.ts';
 import { rasterPicturePaths, registerPictures } from './pictures.ts';
 import { seed } from './seed.ts';
@@ -49,6 +49,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where the request log goes (standard output by default). */
   logStream?: { write: (line: string) => void };
+  /** Where internal errors are written, whatever `logger` says (standard error by default). */
+  errorStream?: { write: (line: string) => void };
   /** `is_examine` of default/setting; 0 hides the market tab. */
   isExamine?: number;
   /** The newest client version offered by app-edition/index; empty = nothing newer. */
@@ -248,6 +250,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(multipart, { limits: { fileSize: s.uploadLimit, files: 1, fields: 10, parts: 20, headerPairs: 50 } });
 
   // One error handler: every refusal leaves in the envelope, internal details never do.
+  const errorOut = opts.errorStream ?? process.stderr;
   app.setErrorHandler((err, req, res) => {
     const api = req.url.startsWith('/api/') || req.url.startsWith('/channel/');
     const send = (msg: string, code = 1, status = 400, data: unknown = null) =>
@@ -264,7 +267,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       return send('上传失败，请重新选择图片', 1, 400);
     }
     if (e.statusCode && e.statusCode < 500) return send('请求参数错误', 1, e.statusCode);
+    // The client only learns that something failed; the operator always learns what and where.
     req.log.error(err);
+    const secrets = secretsOf(req);
+    const where = `${req.method} ${redactText(redactUrl(req.url), secrets)}`;
+    const detail = redactText(err instanceof Error ? (err.stack ?? `${err.name}: ${err.message}`) : String(err), secrets);
+    errorOut.write(`[${new Date().toISOString()}] internal error on ${where} (request ${req.id}): ${detail}\n`);
     return send('服务繁忙，请稍后再试', 1, 500);
   });
 

@@ -1,5 +1,4 @@
 // Attribute groups (colour, version ...) of prizes and goods, and their priced combinations.
-import { yuan } from './core.ts';
 
 export interface AttrGroup {
   name: string;
@@ -46,5 +45,3 @@ const PRIZE_ATTRS: Record<number, AttrGroup[]> = {
 };
 
 export const prizeAttrs = (category: number): AttrGroup[] => PRIZE_ATTRS[category] ?? [];
-
-export const priceText = yuan;

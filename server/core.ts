@@ -280,7 +280,6 @@ export const fmtTime = (sec: number | null | undefined): string => {
     d.getUTCMinutes(),
   )}:${pad(d.getUTCSeconds())}`;
 };
-export const fmtDate = (sec: number | null | undefined): string => fmtTime(sec).slice(0, 10);
 /** Day number (China time) used by the daily sign-in. */
 export const dayOf = (sec: number) => Math.floor((sec + 8 * 3600) / 86400);
 

@@ -47,14 +47,23 @@ export function mulCents(v: unknown, count: number): number {
 }
 
 /**
- * A price typed by the user: digits with at most two decimals, above 0 and at most `maxCents`.
+ * The largest amount a user may type, in cents: 1,000,000.00 yuan, the most the server takes
+ * for a price or a bid.
+ */
+export const MAX_PRICE_CENTS = 100_000_000
+
+/** The largest amount as the messages write it: "1000000". */
+export const maxPriceText = () => yuan(MAX_PRICE_CENTS).replace(/\.00$/, '')
+
+/**
+ * A price typed by the user: digits with at most two decimals, above 0 and at most MAX_PRICE_CENTS.
  * Returns the cents, or null for empty, 0, negative, letters, three decimals or too large.
  */
-export function parsePrice(input: unknown, maxCents = 99_999_999): number | null {
+export function parsePrice(input: unknown): number | null {
   const s = text(input).trim()
   if (!/^\d+(\.\d{1,2})?$/.test(s)) return null
   const c = toCents(s)
-  return c > 0 && c <= maxCents ? c : null
+  return c > 0 && c <= MAX_PRICE_CENTS ? c : null
 }
 
 /** Yuan to whole cents cut (not rounded) at the second decimal: "19.999" → 1999. */
@@ -64,22 +73,19 @@ export function truncCents(v: unknown): number {
   return m && m[2] !== '' ? toCents(`${m[1]}${m[2]}.${m[3].slice(0, 2)}`) : toCents(v)
 }
 
-/** The largest price a user may type, in cents (the server refuses anything above it). */
-export const MAX_PRICE_CENTS = 100_000_000
-
 /**
  * Why a typed price cannot be sent, as the message shown to the user, or '' when it can.
  * An empty field gives `emptyText` (the screens' "请输入金额").
  */
-export function priceProblem(input: unknown, emptyText = '请输入金额', maxCents = MAX_PRICE_CENTS): string {
+export function priceProblem(input: unknown, emptyText = '请输入金额'): string {
   const s = text(input).trim()
   if (s === '') return emptyText
   if (/^\d+\.\d{3,}$/.test(s)) return '金额最多保留两位小数'
   if (!/^\d+(\.\d{1,2})?$/.test(s)) return '请输入正确的金额'
-  const tooBig = `金额不能超过${yuan(maxCents).replace(/\.00$/, '')}元`
+  const tooBig = `金额不能超过${maxPriceText()}元`
   if (s.split('.')[0].replace(/^0+/, '').length > 12) return tooBig
   const c = toCents(s)
   if (c <= 0) return '金额必须大于0'
-  if (c > maxCents) return tooBig
+  if (c > MAX_PRICE_CENTS) return tooBig
   return ''
 }

@@ -47,6 +47,7 @@ export interface PageEntry {
 }
 
 type Loader = () => Promise<{ default: Component }>
+// Stryker disable next-line all: the bundler reads these patterns as written, so a mutated form cannot load
 const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/index/appupdate*.vue'])
 const HOME = 'pages/index/index'
 
@@ -61,10 +62,6 @@ export function screenLoader(path: string): Loader | undefined {
 /** Loads the code of these screens ahead of their first visit (nothing is created or shown). */
 export function prefetchScreens(paths: string[]): void {
   for (const p of paths) screenLoader(p)?.().catch(() => undefined)
-}
-
-export function hasScreen(path: string): boolean {
-  return !!screenLoader(path)
 }
 
 // Screens supplied at run time for a route (the test harness mounts probe screens this way).

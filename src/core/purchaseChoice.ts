@@ -36,8 +36,3 @@ export function readPurchaseChoice(raw: unknown): PurchaseChoice | null {
   const isv = text(d.is)
   return { combination: text(combo), count, is: isv === '2' ? 2 : 1 }
 }
-
-/** The query text of a purchase choice, for the screens that open a checkout. */
-export function purchaseChoiceParam(choice: { result: Record<string, unknown>; is: number }): string {
-  return encodeURIComponent(JSON.stringify(choice))
-}

@@ -94,8 +94,6 @@ export const routes: RouteDef[] = [
   { path: 'pages/index/newList', title: '新品速递', pullDown: T },
 ]
 
-export const ENTRY_ROUTE = routes[0].path
-
 const byPath = new Map(routes.map((r) => [r.path, r]))
 
 export function findRoute(path: string): RouteDef | undefined {

@@ -1,6 +1,6 @@
 // Records of the trading market and the hand-over as the screens read them, and the check of a
 // price the user types (a bid).
-import { parsePrice } from './money'
+import { maxPriceText, parsePrice } from './money'
 import { num, pic, rec, text } from './safe'
 
 /** A market listing, and the own bid and purchase records that share its look. */
@@ -47,17 +47,14 @@ export function toHandOver(raw: unknown): HandOver {
   return { prize_icon: pic(r.prize_icon), prize_name: text(r.prize_name), status: num(r.status, 0), give_price: text(r.give_price) }
 }
 
-/** Highest amount a user may type: 999,999.99 yuan. */
-export const MAX_PRICE_CENTS = 99_999_999
-
 /**
  * Why a typed price cannot be sent, or '' when it can. `what` names the field ("竞拍金额").
  */
 export function priceError(input: unknown, what: string): string {
   const s = text(input).trim()
-  if (parsePrice(s, MAX_PRICE_CENTS) !== null) return ''
+  if (parsePrice(s) !== null) return ''
   if (s === '') return `请输入${what}`
-  if (/^\d+(\.\d{1,2})?$/.test(s)) return /^[0.]+$/.test(s) ? `${what}须大于0` : `${what}不能超过999999.99元`
+  if (/^\d+(\.\d{1,2})?$/.test(s)) return /^[0.]+$/.test(s) ? `${what}须大于0` : `${what}不能超过${maxPriceText()}元`
   if (/^\d+\.\d{3,}$/.test(s)) return `${what}最多保留两位小数`
   return `请输入正确的${what}`
 }

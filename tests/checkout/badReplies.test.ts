@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { boot, shutdown, type Reply } from '../harness/app'
-import { choice, standIns } from './fixture'
+import { choice } from './fixture'
 
-let removeStandIns = () => undefined as void
-beforeEach(() => {
-  removeStandIns = standIns()
-})
-afterEach(() => {
-  shutdown()
-  removeStandIns()
-})
+afterEach(shutdown)
 
 // Replies of the wrong shape, given to every request of the screen.
 const BAD: [string, Reply][] = [

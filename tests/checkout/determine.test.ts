@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { shutdown } from '../harness/app'
 import { events } from '../../src/core/device'
-import { body, choice, goodsPreview, openRoute, standIns, wallet } from './fixture'
+import { body, choice, goodsPreview, openRoute, wallet } from './fixture'
 
 afterEach(shutdown)
 
@@ -101,12 +101,10 @@ describe('money checkout', () => {
     await h.tap('立即结算')
     expect(h.toasts).toEqual(['请选择收获地址'])
     expect(h.server.sent('order/submit')).toHaveLength(0)
-    const remove = standIns()
     await h.tap('您还没有收货地址，去添加收货地址~')
     expect(h.top().path).toBe('pages/user/address/address')
     expect(h.top().query).toEqual({ type: '1' })
     await h.back()
-    remove()
     events.emit('changedz', { local: { id: 12, name: '李四', mobile: '13800000000', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园' } })
     await h.flush()
     expect(h.text()).toContain('李四 13800000000')

@@ -1,7 +1,5 @@
 // Scripted replies of the checkout and order screens, and the purchase choice that opens them.
-import { defineComponent, h } from 'vue'
 import { boot, type Reply } from '../harness/app'
-import { hasScreen, provideScreen } from '../../src/core/pageStack'
 
 export const ADDRESS = { id: 3, address_id: 3, name: '张三', mobile: '13900000000', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号' }
 
@@ -41,10 +39,3 @@ export async function openRoute(url: string, over: Record<string, Reply | Reply[
 export const body = (h: { server: { last(p: string): { body: unknown; query: Record<string, string> } | undefined } }, path: string) =>
   (h.server.last(path)?.body ?? h.server.last(path)?.query) as Record<string, unknown>
 
-/** Routes these screens open that may have no screen in this build: a bare stand-in for each. */
-const NEIGHBOURS = ['pages/index/user', 'pages/mall/goodsdetail', 'pages/user/address/address']
-export function standIns(): () => void {
-  const added = NEIGHBOURS.filter((p) => !hasScreen(p))
-  for (const p of added) provideScreen(p, defineComponent({ name: 'stand-in', setup: () => () => h('div', p) }))
-  return () => added.forEach((p) => provideScreen(p, undefined))
-}

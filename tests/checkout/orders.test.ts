@@ -1,16 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { shutdown, type Reply } from '../harness/app'
-import { openRoute, replies, standIns, wallet } from './fixture'
+import { openRoute, replies, wallet } from './fixture'
 import { held } from '../boxes/fixture'
 
-let removeStandIns = () => undefined as void
-beforeEach(() => {
-  removeStandIns = standIns()
-})
-afterEach(() => {
-  shutdown()
-  removeStandIns()
-})
+afterEach(shutdown)
 
 const order = (id: number, over: Record<string, unknown> = {}) => ({
   order_id: id,

@@ -20,5 +20,7 @@ describe('money', () => {
   it.each([
     ['', null], ['0', null], ['-1', null], ['abc', null], ['1.234', null], ['1e3', null],
     ['99999999999', null], ['12', 1200], ['0.01', 1], ['8.5', 850], [' 3.20 ', 320],
+    // the largest amount is 1,000,000.00 yuan, what the server takes for a price or a bid
+    ['1000000', 100_000_000], ['1000000.00', 100_000_000], ['999999.99', 99_999_999], ['1000000.01', null],
   ])('parsePrice(%j) = %j', (s, c) => expect(parsePrice(s)).toBe(c))
 })

@@ -47,6 +47,16 @@ describe('page stack', () => {
     expect(h.stack()).toEqual(['pages/index/index', A, A, A])
   })
 
+  it('the double-tap window is 600 ms from the push that was done', async () => {
+    const h = await boot({ store: { qudao: true } })
+    expect(await push(`/${A}?id=1`)).toBe(true)
+    await h.flush(599)
+    expect(await push(`/${A}?id=1`)).toBe(false) // 599 ms: still the same tap
+    await h.flush(1)
+    expect(await push(`/${A}?id=1`)).toBe(true) // 600 ms: a tap of its own
+    expect(h.stack()).toEqual(['pages/index/index', A, A])
+  })
+
   it('never pushes a tab route or a route without a screen; going back is clamped', async () => {
     const h = await boot({ store: { qudao: true } })
     expect(await push('/pages/index/shopmall')).toBe(false)

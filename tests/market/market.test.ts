@@ -209,8 +209,8 @@ describe('bid screen', () => {
     ['12a', '请输入正确的竞拍金额'],
     ['1e3', '请输入正确的竞拍金额'],
     ['1.234', '竞拍金额最多保留两位小数'],
-    ['1000000', '竞拍金额不能超过999999.99元'],
-    ['99999999999999999999', '竞拍金额不能超过999999.99元'],
+    ['1000000.01', '竞拍金额不能超过1000000元'],
+    ['99999999999999999999', '竞拍金额不能超过1000000元'],
   ])('the amount %j is refused with "%s" and nothing is sent; a good amount can follow', async (typed, msg) => {
     const h = await bidScreen()
     await h.type('请输入竞拍金额', typed)

@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { boot, shutdown, FakeServer, type Reply } from '../harness/app'
+import { boot, hasScreen, shutdown, FakeServer, type Reply } from '../harness/app'
 import { routes } from '../../src/core/routes'
-import { hasScreen, switchTab } from '../../src/core/pageStack'
+import { switchTab } from '../../src/core/pageStack'
 
 afterEach(shutdown)
 

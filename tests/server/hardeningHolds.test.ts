@@ -152,6 +152,29 @@ describe('coupons and coin planned at checkout', () => {
     expect(await lanbi(t)).toBe(0);
   });
 
+  it('bean planned for a payment at the cashier is held: no other pay data nor spending may count on it', async () => {
+    const { t, orderId } = await withItem();
+    expect((await s.post('box-order/exchange', { order_id: orderId }, t)).code).toBe(0);
+    const bean = (await s.get('user/wallet', {}, t)).data.landou as string;
+    expect(Number(bean)).toBeGreaterThan(0);
+    const [first, second] = [await goodsOrder(t, '磁吸充电宝'), await goodsOrder(t, '磁吸充电宝')];
+    const withBean = (id: number) => s.get('order/payData', { order_id: id, pay_type: 1, user_coupon_id: '', is_lanbi: 0, is_landou: 1 }, t);
+    const pd = await withBean(first);
+    expect(pd.code, pd.msg).toBe(0);
+    // 129.00 less all the bean
+    expect(Math.round(Number(pd.data.pay_data.amount) * 100)).toBe(12900 - Math.round(Number(bean) * 100));
+    const other = await withBean(second);
+    expect(other).toMatchObject({ code: 1, msg: '澜豆余额不足（部分正用于待支付订单）', data: null });
+    const cat = (await s.get('fragment/index', {}, t)).data.list[0].cat_id;
+    expect((await s.post('fragment/exchange', { cat_id: cat, num: '1' }, t)).msg).toContain('澜豆余额不足');
+    // once the first is cancelled the second may plan the bean
+    expect((await s.confirm(t, pd.data.pay_data.sandbox_pay_id, 'cancel')).data.paid).toBe(false);
+    const again = await withBean(second);
+    expect(again.code, again.msg).toBe(0);
+    expect((await s.confirm(t, again.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+    expect((await s.get('user/wallet', {}, t)).data.landou).toBe('0.00');
+  });
+
   it('cancelling at the cashier frees the coin again', async () => {
     const t = await s.signIn();
     const id = await goodsOrder(t, '降噪耳机');

@@ -3,7 +3,7 @@
 // the server's own checks of withdrawal amounts.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeServer, SMS, type Env } from './client.ts';
-import { COMMISSION_RATES, INVITE_WINDOW } from '../../server/routes/wallet.ts';
+import { INVITE_WINDOW } from '../../server/routes/wallet.ts';
 
 let s: Awaited<ReturnType<typeof makeServer>>;
 beforeAll(async () => {
@@ -63,8 +63,9 @@ describe('team commission', () => {
 
     const paid = await buyBox(c.token, 1);
     expect(paid).toBeGreaterThan(0);
-    const first = Math.floor((paid * COMMISSION_RATES[0]) / 1000);
-    const second = Math.floor((paid * COMMISSION_RATES[1]) / 1000);
+    // 10 % for the first level, 5 % for the second, rounded down to the cent
+    const first = Math.floor((paid * 10) / 100);
+    const second = Math.floor((paid * 5) / 100);
     expect(cents(await commission(b.token)) - before.b).toBe(first);
     expect(cents(await commission(a.token)) - before.a).toBe(second);
 
@@ -74,6 +75,16 @@ describe('team commission', () => {
     expect((await team(a.token, 2)).list).toMatchObject([{ id: c.id, profit: (second / 100).toFixed(2) }]);
     expect((await team(a.token, 1)).total_commission).toBe((second / 100).toFixed(2));
     expect((await team(c.token, 1)).list).toEqual([]);
+  });
+
+  it('on a box paid 9.90 the first level earns 0.99 (10 %) and the second 0.49 (5 % of 9.90 is 0.495, rounded down)', async () => {
+    const a = await signUp(newAddr());
+    const b = await invitedBy(a.id);
+    const c = await invitedBy(b.id);
+    const before = { a: await commission(a.token), b: await commission(b.token) };
+    expect(await buyBox(c.token, 1)).toBe(990);
+    expect(cents(await commission(b.token)) - cents(before.b)).toBe(99);
+    expect(cents(await commission(a.token)) - cents(before.a)).toBe(49);
   });
 
   it('a coin purchase earns nothing', async () => {

@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { boot, shutdown, type Harness, type Reply } from '../harness/app'
 import { events } from '../../src/core/device'
-import { stubRoutes } from './stubs'
 
 const BOOK = 'pages/user/address/address'
-stubRoutes(BOOK)
 
 afterEach(shutdown)
 

@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { boot, shutdown, type RecordedRequest, type Reply } from '../harness/app'
-import { screenText, stubRoutes } from './stubs'
-
-stubRoutes('pages/mall/goodsdetail')
+import { screenText } from './screenText'
 
 afterEach(shutdown)
 

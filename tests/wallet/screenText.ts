@@ -1,12 +1,5 @@
-// Blank screens for the routes these screens open that other areas build, while they are not
-// there; and the visible text of one screen without its title bar.
-import { defineComponent, h as render } from 'vue'
-import { hasScreen, provideScreen } from '../../src/core/pageStack'
+// The visible text of one screen without its title bar.
 import type { Harness } from '../harness/app'
-
-export function stubRoutes(...paths: string[]): void {
-  for (const p of paths) if (!hasScreen(p)) provideScreen(p, defineComponent({ setup: () => () => render('div', p) }))
-}
 
 /** Text of the top page's content (what `selector` holds), words joined by single spaces. */
 export function screenText(h: Harness, selector: string): string {
