@@ -43,7 +43,7 @@ describe('goods detail', () => {
     const t = h.text()
     expect(t).toContain('降噪耳机 旗舰版')
     expect(t).toContain('￥399.00')
-    expect(t).toContain('澜豆：3990.00')
+    expect(t).toContain('澜币：3990.00')
     expect(t).toContain('销量:128')
     expect(t).toContain('1/2')
     expect(t).toContain('音质 出众')
