@@ -79,6 +79,9 @@ export function orderRoutes(d: AreaDeps) {
     stale: db.prepare('SELECT id FROM orders WHERE is_pay = 0 AND is_cancel = 0 AND created_at < ?'),
     tradeIn: db.prepare('UPDATE items SET status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?'),
     sale: db.prepare('UPDATE goods SET sales = sales + ?, stock = stock - ? WHERE id = ? AND stock >= ?'),
+    readdress: db.prepare(
+      'UPDATE orders SET name = ?, mobile = ?, province = ?, city = ?, district = ?, detail = ?, pay_type = ? WHERE id = ? AND is_pay = 0 AND is_cancel = 0',
+    ),
     openTradeIns: db.prepare(
       'SELECT * FROM orders WHERE user_id = ? AND type = 1 AND is_pay = 0 AND is_cancel = 0 AND created_at >= ? ORDER BY id DESC',
     ),
@@ -192,7 +195,11 @@ export function orderRoutes(d: AreaDeps) {
         if (!shared) continue;
         const same =
           o.goods_id === l.g.id && o.combination === l.combo.combination && o.num === l.num && held.size === ids.length && ids.every((id) => held.has(id));
-        if (same) return reply({ order_id: o.id }, '下单成功');
+        if (same) {
+          // the address and channel chosen now are the ones the order keeps
+          q.readdress.run(a!.name, a!.mobile, a!.province, a!.city, a!.district, a!.detail, payType, o.id);
+          return reply({ order_id: o.id }, '下单成功');
+        }
         fail(`「${shared.name}」已用于另一笔待支付的置换订单，请先支付或取消该订单`);
       }
     }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { shutdown } from '../harness/app'
-import { body, choice, goodsPreview, openRoute, wallet } from './fixture'
+import { events } from '../../src/core/device'
+import { body, choice, goodsPreview, openRoute, standIns, wallet } from './fixture'
 
 afterEach(shutdown)
 
@@ -130,6 +131,20 @@ describe('substitution checkout', () => {
     await h.tap('立即结算')
     expect(h.toasts).toEqual(['支付失败', '「星河手办」已用于另一笔置换订单'])
     expect(h.server.sent('order/submit')).toHaveLength(1)
+  })
+
+  it('another address chosen after a failed payment asks for the order again, with that address', async () => {
+    const h = await openRoute(sub(1), { 'order/submitPreview': { code: 0, data: subPreview } }, false)
+    await h.tap('立即结算')
+    expect(h.toasts).toEqual(['支付失败'])
+    const remove = standIns()
+    await h.tap('张三 13900000000')
+    await h.back()
+    remove()
+    events.emit('changedz', { local: { id: 12, name: '李四', mobile: '13800000000', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园' } })
+    await h.flush()
+    await h.tap('立即结算')
+    expect(h.server.sent('order/submit').map((r) => (r.body as Record<string, unknown>).address_id)).toEqual(['3', '12'])
   })
 
   it('a trade-in worth more than the goods says what is given up before the order is placed', async () => {

@@ -104,6 +104,11 @@ describe('substitution orders', () => {
     expect(first.code).toBe(0);
     expect(again.data.order_id).toBe(first.data.order_id);
     expect((await openOrders(t)).data.list).toHaveLength(1);
+    // asked again with another address: the same order, sent there
+    expect((await s.post('address/edit', { ...ADDR, detail: '二号楼', is_default: 0 }, t)).code).toBe(0);
+    const moved = (await s.get('address/index', { page: 1 }, t)).data.list.find((x: { detail: string }) => x.detail === '二号楼');
+    expect((await s.post('order/submit', { ...order, address_id: moved.id }, t)).data.order_id).toBe(first.data.order_id);
+    expect((await s.get('order/detail', { order_id: first.data.order_id }, t)).data.area).toContain('二号楼');
 
     const other = await s.post('order/submit', { ...order, ...(await goodsLine(6)), displaces_id: ids[1] }, t);
     expect(other.code).toBe(1);
