@@ -281,7 +281,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   capExchangeValues(db);
   const r = registrar(app, { db, s });
   const holds = makeHolds(db, opts.holdSeconds ?? 15 * 60);
-  const pay = makePayments(db, holds);
+  const pay = makePayments(db, holds, s);
   const ledger = holds.guard(makeLedger(db));
   const deps: AreaDeps = {
     db,

@@ -87,6 +87,7 @@ export function goodsReader(db: DB) {
     return ids.map((id) => {
       const it = itemStmt.get(id) as ItemRow | undefined;
       if (!it || it.user_id !== userId) fail('置换商品不存在');
+      if (it!.status === ITEM.TRADED_IN) fail(`「${it!.name}」已用于另一笔置换订单`);
       if (it!.status !== ITEM.STORED) fail(`「${it!.name}」已不在仓库中`);
       return it!;
     });

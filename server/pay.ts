@@ -26,7 +26,23 @@ export type Settler = (refId: number, p: PaymentRow) => void;
 /** What a cancelled payment does to its order; runs inside the cancelling transaction. */
 export type Canceller = (refId: number, p: PaymentRow) => void;
 
-export function makePayments(db: DB, holds: Holds) {
+/** Which money channels `user/wallet` reports on. */
+export interface Channels {
+  wxPay: boolean;
+  aliPay: boolean;
+}
+
+/**
+ * A payment may only go to a channel that is on. The client hands channel 1 to WeChat Pay and
+ * every other code to Alipay, so that is the channel a payment of that code would reach.
+ */
+export function channelRefusal(payType: number, ch: Channels): string | null {
+  if (!ch.wxPay && !ch.aliPay) return '暂无可用的支付方式';
+  if (payType === 1) return ch.wxPay ? null : '微信支付暂未开放，请选择其他支付方式';
+  return ch.aliPay ? null : '支付宝支付暂未开放，请选择其他支付方式';
+}
+
+export function makePayments(db: DB, holds: Holds, channels: Channels = { wxPay: true, aliPay: true }) {
   const settlers = new Map<string, Settler>();
   const cancellers = new Map<string, Canceller>();
   const ins = db.prepare(
@@ -45,6 +61,8 @@ export function makePayments(db: DB, holds: Holds) {
    * that order become void. Refuses (nothing issued) while another buyer holds the item.
    */
   function create(userId: number, kind: string, refId: number, amount: number, subject: string, payType: number): PayData {
+    const refused = channelRefusal(payType, channels);
+    if (refused) throw new ApiError(1, refused);
     const { plan, replaced } = holds.prepare(userId, kind, refId);
     const id = 'sp' + randomId(16);
     voidOpen(kind, refId);

@@ -2,7 +2,7 @@
 import { createHash, randomBytes, randomInt, scrypt as scryptCb, timingSafeEqual } from 'node:crypto';
 import { promisify } from 'node:util';
 import type { AreaDeps } from '../area.ts';
-import { fail, hashToken, newToken, now, reply, str, type Ctx } from '../core.ts';
+import { chars, fail, hashToken, newToken, now, reply, str, type Ctx } from '../core.ts';
 import { welcomeGifts } from '../seed.ts';
 import type { Holds } from '../holds.ts';
 
@@ -28,6 +28,8 @@ const CODE_TTL = 300;
 // reply arrives; the gap stays below it so that a tap right at its end is not refused.
 const RESEND_GAP = 55;
 const MAX_TRIES = 5;
+/** Shortest password, in characters as the user sees them. */
+const PASSWORD_MIN = 6;
 /** The purposes of SMS codes the client asks for: sign-in and phone binding, password reset. */
 export const SMS_EVENTS = ['register', 'forget_pwd'];
 
@@ -248,7 +250,8 @@ export function accountRoutes(d: AreaDeps, holds: Holds) {
     const password = str(c, 'password', 64);
     if (!code) fail('验证码不能为空');
     if (!password) fail('密码不能为空');
-    if (password.length < 6) fail('密码至少6位');
+    // counted as the user sees it: three emoji are three characters, not six code units
+    if (chars(password) < PASSWORD_MIN) fail(`密码至少${PASSWORD_MIN}位`);
     verifyCode(mobile, 'forget_pwd', code);
     // Only a delivered code gets here, and only numbers with an account get one.
     const u = q.byMobile.get(mobile) as U | undefined;

@@ -107,6 +107,9 @@ export function goodsRoutes(d: AreaDeps) {
           integral: yuan(g.integral + x.add),
           pic: pic(c, g.cover_pic),
           attr_list: x.names.map((n) => ({ attr_name: n })),
+          // the pieces one order can take, and this SKU's difference against the picked prizes
+          stock: g.stock,
+          displaces_price: yuan(Math.max(0, g.price + x.add - value)),
         })),
         displaces_price: yuan(Math.max(0, g.price - value)),
       },

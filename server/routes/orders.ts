@@ -84,6 +84,12 @@ export function orderRoutes(d: AreaDeps) {
     tradeIn: db.prepare('UPDATE items SET status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?'),
     sale: db.prepare('UPDATE goods SET sales = sales + ?, stock = stock - ? WHERE id = ? AND stock >= ?'),
     paidChannel: db.prepare("SELECT pay_type FROM payments WHERE kind = 'order' AND ref_id = ? AND status = 1 LIMIT 1"),
+    readdress: db.prepare(
+      'UPDATE orders SET name = ?, mobile = ?, province = ?, city = ?, district = ?, detail = ?, pay_type = ? WHERE id = ? AND is_pay = 0 AND is_cancel = 0',
+    ),
+    openTradeIns: db.prepare(
+      'SELECT * FROM orders WHERE user_id = ? AND type = 1 AND is_pay = 0 AND is_cancel = 0 AND created_at >= ? ORDER BY id DESC',
+    ),
     couponSaving: db.prepare(
       'SELECT t.sub_price FROM user_coupons uc JOIN coupon_tpls t ON t.id = uc.tpl_id WHERE uc.id = ? AND uc.user_id = ?',
     ),
@@ -151,6 +157,9 @@ export function orderRoutes(d: AreaDeps) {
       total_integral: yuan(l.integralTotal),
       pay_integral: yuan(l.integralTotal),
       total_displaces_price: yuan(diffTotal + l.freight),
+      // what the picked prizes are worth, and the part of it beyond the goods that is given up
+      displaces_value: yuan(tradeInValue(items)),
+      displaces_forfeit: yuan(Math.max(0, tradeInValue(items) - l.total)),
     };
   });
 
@@ -182,6 +191,23 @@ export function orderRoutes(d: AreaDeps) {
     if (type === 1 && ids.length === 0) fail('请选择置换商品');
     const items = tradeInItems(c.user.id, ids);
     const value = tradeInValue(items);
+    if (type === 1) {
+      // One open order per selection of prizes: the same order asked for again is that order;
+      // prizes that another unpaid order holds are not ordered twice.
+      for (const o of q.openTradeIns.all(c.user.id, now() - ORDER_PAY_WINDOW) as OrderRow[]) {
+        const held = new Set(JSON.parse(o.displaces_json) as number[]);
+        const shared = items.find((it) => held.has(it.id));
+        if (!shared) continue;
+        const same =
+          o.goods_id === l.g.id && o.combination === l.combo.combination && o.num === l.num && held.size === ids.length && ids.every((id) => held.has(id));
+        if (same) {
+          // the address and channel chosen now are the ones the order keeps
+          q.readdress.run(a!.name, a!.mobile, a!.province, a!.city, a!.district, a!.detail, payType, o.id);
+          return reply({ order_id: o.id }, '下单成功');
+        }
+        fail(`「${shared.name}」已用于另一笔待支付的置换订单，请先支付或取消该订单`);
+      }
+    }
     // the coupon and switches chosen at checkout stay with the order, so that paying it
     // later from the order list asks for the amount the list shows
     // a coin order needs the coin before it is placed: no order that cannot be paid

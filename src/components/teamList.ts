@@ -3,14 +3,15 @@
 import { ref, shallowRef } from 'vue'
 import { api } from '../core/api'
 import { Request } from '../core/request'
-import { onLoad } from '../core/page'
+import { onLoad, onShow } from '../core/page'
 import { useReloadList } from '../core/lists'
 import { rec, type Rec } from '../core/safe'
 
 /** The footer is shown only while the list holds more than this many entries. */
 export const TEAM_FOOTER_AFTER = 5
 
-export function useTeamList<T>(map: (raw: unknown) => T) {
+/** `freshTotals`: the totals are read again each time the screen shows again (the list stays). */
+export function useTeamList<T>(map: (raw: unknown) => T, opts: { freshTotals?: boolean } = {}) {
   const state = ref<1 | 2>(1)
   const total_commission = ref<unknown>(0)
   /** The whole reply data of the last answer. */
@@ -37,6 +38,20 @@ export function useTeamList<T>(map: (raw: unknown) => T) {
   }
 
   onLoad(() => team.loader(1))
+
+  if (opts.freshTotals) {
+    let first = true
+    onShow(async () => {
+      if (first) {
+        first = false
+        return
+      }
+      const res = await Request.get(api.user.teamList, { page: 1, status: state.value })
+      const d = rec(res.data)
+      info.value = { ...info.value, total_money: d.total_money, total_commission: d.total_commission }
+      total_commission.value = d.total_commission
+    })
+  }
 
   return { state, total_commission, info, fanslist: team.list, morestatus: team.morestatus, chooseLevel }
 }

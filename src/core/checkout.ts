@@ -6,6 +6,7 @@ import { Request } from './request'
 import { toast } from './ui'
 import { useAddressBack } from './addressBack'
 import { rec, recs, text, type Rec } from './safe'
+import { isStop } from './errors'
 import { BAD_CHOICE_TEXT, readPurchaseChoice, type PurchaseChoice } from './purchaseChoice'
 import type { Query } from './pageStack'
 
@@ -16,6 +17,8 @@ export function useCheckout(extra: () => Rec = () => ({})) {
   const bad = ref(false)
   const preview = shallowRef<Rec | null>(null)
   const cityList = shallowRef<Rec | null>(null)
+  /** The server's reason when it refused the preview: the screen shows it instead of the order. */
+  const refused = ref('')
   /** The address was chosen in the address book; a new preview does not replace it. */
   let ownAddress = false
 
@@ -45,12 +48,19 @@ export function useCheckout(extra: () => Rec = () => ({})) {
 
   /** Asks for the preview of the line; its address stands unless one was chosen. */
   async function loadPreview(): Promise<Rec> {
-    const res = await Request.post(api.mall.submitPreview, line())
+    let res
+    try {
+      res = await Request.post(api.mall.submitPreview, line())
+    } catch (e) {
+      if (isStop(e) && e.kind === 'refused' && e.message !== 'refused') refused.value = e.message
+      throw e
+    }
+    refused.value = ''
     const d = rec(res.data)
     preview.value = d
     if (!ownAddress) cityList.value = Object.keys(rec(d.address)).length ? rec(d.address) : null
     return d
   }
 
-  return { goods_id, choice, bad, preview, cityList, goods, attrs, hasAddress, address, line, read, loadPreview, BAD_CHOICE_TEXT }
+  return { goods_id, choice, bad, refused, preview, cityList, goods, attrs, hasAddress, address, line, read, loadPreview, BAD_CHOICE_TEXT }
 }

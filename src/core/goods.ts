@@ -165,6 +165,8 @@ export interface SkuEntry {
   attr_list: { attr_name: string }[]
   /** Pieces in stock, when the server tells (undefined otherwise). */
   stock?: number
+  /** The difference still to pay for this SKU against the picked prizes (substitution mall). */
+  displaces_price: string
 }
 
 export function toSpecGroups(raw: unknown, keys: SpecKeys = SPEC_KEYS): SpecGroup[] {
@@ -185,6 +187,7 @@ export function toSkuEntries(raw: unknown): SkuEntry[] {
       pic: pic(a.pic),
       attr_list: recs(a.attr_list).map((o) => ({ attr_name: text(o.attr_name) })),
       stock: stock !== undefined && Number.isFinite(stock) ? stock : undefined,
+      displaces_price: text(a.displaces_price),
     }
   })
 }

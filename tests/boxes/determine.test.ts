@@ -85,21 +85,22 @@ describe('order confirmation', () => {
     expect(h.find('完成')).toBeUndefined()
   })
 
-  // The channel starts at 1 whatever the wallet offers; the switches only decide which rows show.
+  // A switched-off channel is neither shown nor chosen: the first channel on is ticked and sent.
   it.each([
-    ['both on', { weixin_pay_status: 'on', alipay_status: 'on' }, ['微信支付', '支付宝支付']],
-    ['only Alipay', { weixin_pay_status: 'off', alipay_status: 'on' }, ['支付宝支付']],
-    ['only WeChat', { weixin_pay_status: 'on', alipay_status: 'off' }, ['微信支付']],
-    ['neither', { weixin_pay_status: 'off', alipay_status: 'off' }, []],
-    ['junk', 'x', []],
-  ])('wallet %s: rows shown, pay_type 1 sent until a row is tapped', async (_n, wallet, rows) => {
+    ['both on', { weixin_pay_status: 'on', alipay_status: 'on' }, ['微信支付', '支付宝支付'], 1, 'wxpay'],
+    ['only Alipay', { weixin_pay_status: 'off', alipay_status: 'on' }, ['支付宝支付'], 2, 'alipay'],
+    ['only WeChat', { weixin_pay_status: 'on', alipay_status: 'off' }, ['微信支付'], 1, 'wxpay'],
+    ['neither', { weixin_pay_status: 'off', alipay_status: 'off' }, [], 1, 'wxpay'],
+    ['junk', 'x', [], 1, 'wxpay'],
+  ])('wallet %s: the rows shown, the first one ticked and sent', async (_n, wallet, rows, sent, provider) => {
     const h = await confirmation({ 'user/wallet': { code: 0, data: wallet } })
     for (const r of ['微信支付', '支付宝支付']) expect(!!h.find(r)).toBe((rows as string[]).includes(r))
     const ticked = Array.from(h.root.querySelectorAll('[role="radio"][aria-checked="true"]')).map((e) => e.textContent!.trim())
-    expect(ticked).toEqual((rows as string[]).includes('微信支付') ? ['微信支付'] : [])
+    expect(ticked).toEqual((rows as string[]).slice(0, 1))
+    if (!(rows as string[]).length) expect(h.text()).toContain('暂无可用的支付方式')
     await h.tap('立即结算')
-    expect(body(h).pay_type).toBe(1)
-    expect(h.rec.payments[0]?.provider).toBe('wxpay')
+    expect(body(h).pay_type).toBe(sent)
+    expect(h.rec.payments[0]?.provider).toBe(provider)
   })
 
   it('with only Alipay offered, tapping its row ticks it and pays by Alipay', async () => {

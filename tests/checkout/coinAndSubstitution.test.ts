@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { shutdown } from '../harness/app'
+import { events } from '../../src/core/device'
 import { body, choice, goodsPreview, openRoute, wallet } from './fixture'
 
 afterEach(shutdown)
@@ -96,21 +97,23 @@ describe('substitution checkout', () => {
   })
 
   it.each([
-    ['is 1, both channels', 1, wallet('on', 'on'), null, 1, 'wxpay'],
-    ['is 2, both channels', 2, wallet('on', 'on'), null, 3, 'alipay'],
-    ['is 2, Alipay tapped', 2, wallet('on', 'on'), '支付宝支付', 2, 'alipay'],
-    ['is 1, only Alipay offered', 1, wallet('off', 'on'), null, 1, 'wxpay'],
-  ])('%s: sends the code it holds as pay_type', async (_n, is, w, tap, sent, provider) => {
+    // `is`, wallet, tapped row → the row ticked at start, the code sent with the order and its pay data, the provider
+    ['is 1, both channels', 1, wallet('on', 'on'), null, '微信支付', 1, 'wxpay'],
+    ['is 2, both channels', 2, wallet('on', 'on'), null, '澜币支付', 3, 'alipay'],
+    ['is 2, Alipay tapped', 2, wallet('on', 'on'), '支付宝支付', '澜币支付', 2, 'alipay'],
+    ['is 1, only Alipay offered', 1, wallet('off', 'on'), null, '支付宝支付', 2, 'alipay'],
+  ])('%s: the channel ticked is the one sent, with the order and its pay data', async (_n, is, w, tap, ticked, sent, provider) => {
     const h = await openRoute(sub(is), { 'order/submitPreview': { code: 0, data: subPreview }, 'user/wallet': w })
-    if (w.data.weixin_pay_status === 'on') expect(h.root.querySelector('[role="radio"][aria-checked="true"]')?.textContent?.trim()).toBe('微信支付')
+    expect(h.root.querySelector('[role="radio"][aria-checked="true"]')?.textContent?.trim()).toBe(ticked)
+    if (w.data.weixin_pay_status !== 'on') expect(h.text()).not.toContain('微信支付')
     if (tap) await h.tap(tap)
     await h.tap('立即结算')
-    expect(body(h, 'order/submit')).toEqual({ address_id: '3', goods_id: '9', combination: '1011,1021', num: 2, displaces_id: '5,6', type: 1 })
+    expect(body(h, 'order/submit')).toEqual({ address_id: '3', goods_id: '9', combination: '1011,1021', num: 2, displaces_id: '5,6', type: 1, pay_type: sent })
     expect(h.server.last('order/payData')!.query).toMatchObject({ order_id: '77', pay_type: String(sent) })
     expect(h.rec.payments.map((p) => p.provider)).toEqual([provider])
   })
 
-  it('a double tap places one order; a tap after the outcome places another', async () => {
+  it('a double tap places one order; a tap after the outcome pays that same order again', async () => {
     const h = await openRoute(sub(2), { 'order/submitPreview': { code: 0, data: subPreview }, ...SETTLED })
     const first = h.find('立即结算')!
     first.click()
@@ -119,17 +122,44 @@ describe('substitution checkout', () => {
     expect(h.server.sent('order/submit')).toHaveLength(1)
     expect(h.toasts).toEqual(['兑换成功'])
     await h.tap('立即结算')
-    expect(h.server.sent('order/submit')).toHaveLength(2)
+    expect(h.server.sent('order/submit')).toHaveLength(1)
+    expect(h.server.sent('order/payData').map((r) => r.query.order_id)).toEqual(['77', '77'])
   })
 
-  it('a failed payment says "支付失败" and stays; a refused order asks for no pay data', async () => {
+  it('a failed payment says "支付失败" and stays; the next settle pays the same order', async () => {
     const h = await openRoute(sub(1), { 'order/submitPreview': { code: 0, data: subPreview } }, false)
     await h.tap('立即结算')
     expect(h.toasts).toEqual(['支付失败'])
     expect(h.stack().slice(1)).toEqual(['pages/substitution/determine'])
-    h.server.on('order/submit', { code: 1, msg: '「星河手办」已不在仓库中' })
+    h.server.on('order/payData', { code: 1, msg: '「星河手办」已用于另一笔置换订单' })
     await h.tap('立即结算')
-    expect(h.toasts).toEqual(['支付失败', '「星河手办」已不在仓库中'])
-    expect(h.server.sent('order/payData')).toHaveLength(1)
+    expect(h.toasts).toEqual(['支付失败', '「星河手办」已用于另一笔置换订单'])
+    expect(h.server.sent('order/submit')).toHaveLength(1)
+  })
+
+  it('another address chosen after a failed payment asks for the order again, with that address', async () => {
+    const h = await openRoute(sub(1), { 'order/submitPreview': { code: 0, data: subPreview } }, false)
+    await h.tap('立即结算')
+    expect(h.toasts).toEqual(['支付失败'])
+    await h.tap('张三 13900000000')
+    await h.back()
+    events.emit('changedz', { local: { id: 12, name: '李四', mobile: '13800000000', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园' } })
+    await h.flush()
+    await h.tap('立即结算')
+    expect(h.server.sent('order/submit').map((r) => (r.body as Record<string, unknown>).address_id)).toEqual(['3', '12'])
+  })
+
+  it('a trade-in worth more than the goods says what is given up before the order is placed', async () => {
+    const h = await openRoute(sub(1), { 'order/submitPreview': { code: 0, data: { ...subPreview, displaces_value: '83.00', displaces_forfeit: '14.00', goods_list: { ...subPreview.goods_list, price: '69.00' } } } })
+    expect(h.text()).toContain('置换藏品价值 ￥83.00')
+    expect(h.text()).toContain('所选藏品价值￥83.00，高于商品总价￥69.00；置换后多出的￥14.00不退还')
+    expect(h.server.sent('order/submit')).toHaveLength(0)
+  })
+
+  it('a refused preview shows the server\'s reason and no address prompt', async () => {
+    const h = await openRoute(sub(1), { 'order/submitPreview': { code: 1, msg: '库存不足，仅剩3件' } })
+    expect(h.root.querySelector('[role="alert"]')?.textContent).toBe('库存不足，仅剩3件')
+    expect(h.text()).not.toContain('您还没有收货地址')
+    expect(h.text()).not.toContain('合计')
   })
 })

@@ -43,7 +43,7 @@ describe('goods detail', () => {
     const t = h.text()
     expect(t).toContain('降噪耳机 旗舰版')
     expect(t).toContain('￥399.00')
-    expect(t).toContain('澜豆：3990.00')
+    expect(t).toContain('澜币：3990.00')
     expect(t).toContain('销量:128')
     expect(t).toContain('1/2')
     expect(t).toContain('音质 出众')
@@ -148,7 +148,6 @@ describe('SKU picker', () => {
     ['abc', '请输入正确的购买数量'],
     ['2.5', '请输入正确的购买数量'],
     ['', '请输入正确的购买数量'],
-    [String(MAX_COUNT + 1), `每单最多购买${MAX_COUNT}件`],
   ])('a quantity of "%s" says "%s" and opens no checkout', async (typed, msg) => {
     const h = await openDetail()
     await h.tap('立即购买')
@@ -171,6 +170,22 @@ describe('SKU picker', () => {
     expect(goodsData(h).result.count).toBe(3)
     // Plus stops at the per-order limit with the same message the field gives.
     expect(checkCount(MAX_COUNT)).toEqual({ ok: true, count: MAX_COUNT })
+  })
+
+  it.each([
+    ['100 without a known stock', undefined, '100', '99', '每单最多购买99件'],
+    ['5 with 3 in stock', 3, '5', '3', '库存不足，最多可购买3件'],
+  ])('a quantity of %s becomes the limit with its message; the next tap orders that many', async (_n, stock, typed, capped, msg) => {
+    const attr = GOODS.attr.map((a) => (stock === undefined ? a : { ...a, stock }))
+    const h = await openDetail(undefined, { 'goods/detail': { code: 0, data: { goods: { ...GOODS, attr } } } })
+    await h.tap('立即购买')
+    await setCount(h, typed)
+    await h.tap('现金购买')
+    expect(countField(h).value).toBe(capped)
+    expect(h.toasts).toEqual([msg])
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/mall/goodsdetail'])
+    await h.tap('现金购买')
+    expect(goodsData(h).result.count).toBe(Number(capped))
   })
 
   it('plus at the per-order limit stays there and says so', async () => {

@@ -35,7 +35,7 @@ describe('mall tab', () => {
     expect(h.text()).toContain('耳机 手表')
     expect(titles(h)).toEqual(['1--/-p1-1', '1--/-p1-2'])
     // The list card of the mall tab: bean price and the sales count.
-    expect(h.text()).toContain('¥19.90 澜豆：199.00 42兑换')
+    expect(h.text()).toContain('¥19.90 澜币：199.00 42兑换')
     expect(h.text()).toContain('上拉加载更多')
     // Showing the tab again reloads nothing.
     await h.tap(h.root.querySelector<HTMLElement>('.tabbar button:nth-child(1)')!)
@@ -188,9 +188,11 @@ describe('substitution mall', () => {
     expect(h.text()).not.toContain('置换规则')
     await h.tap('耳机')
     expect(h.top().path).toBe('pages/substitution/categoryGoods')
-    expect(h.top().query).toEqual({ cat_id: '11' })
+    // the picked prizes travel along, so the checkout can still trade them in
+    expect(h.top().query).toEqual({ cat_id: '11', displaces_id: '' })
     await h.back()
     await h.tap(h.root.querySelector<HTMLElement>('.page:not(.covered) [aria-label="全部分类"]')!)
     expect(h.top().path).toBe('pages/substitution/fenleiIndex')
+    expect(h.top().query).toEqual({ displaces_id: '' })
   })
 })

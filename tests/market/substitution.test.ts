@@ -131,6 +131,7 @@ async function record(over: Record<string, Reply | Reply[]> = {}, payResult = tr
       'order/getList': (req: RecordedRequest) => ({ code: 0, data: { list: req.query.page === '1' ? [order(1), order(2, { is_pay: 1, statusStr: '已完成' })] : [] } }),
       'order/cancel': { code: 0, msg: '已取消' },
       'order/payData': { code: 0, data: { pay_data: { id: 'o1' } } },
+      'user/wallet': { code: 0, data: { weixin_pay_status: 'on', alipay_status: 'on' } },
       ...over,
     },
   })
@@ -210,6 +211,24 @@ describe('substitution record', () => {
     await h.flush(1)
     expect(h.server.sent('order/getList').length).toBe(before + 1)
     expect(h.find('确定')).toBeDefined()
+  })
+
+  it.each([
+    ['WeChat Pay off', 'off', 'on', ['支付宝'], '2'],
+    ['Alipay off', 'on', 'off', ['微信'], '1'],
+  ])('%s: the pay popup offers only what the wallet reports on, read when it opens', async (_n, wx, ali, rows, sent) => {
+    const h = await record({ 'user/wallet': { code: 0, data: { weixin_pay_status: wx, alipay_status: ali } } })
+    await h.tap('立即支付')
+    expect(Array.from(document.querySelectorAll('.zr-pop [role="radio"]')).map((r) => r.textContent!.trim())).toEqual(rows)
+    await h.tap('确定')
+    expect(h.server.last('order/payData')!.query).toMatchObject({ pay_type: sent })
+  })
+
+  it('with both channels off the pay popup says so and offers no "确定"', async () => {
+    const h = await record({ 'user/wallet': { code: 0, data: { weixin_pay_status: 'off', alipay_status: 'off' } } })
+    await h.tap('立即支付')
+    expect(h.text()).toContain('暂无可用的支付方式')
+    expect(h.find('确定')).toBeUndefined()
   })
 
   it('the channel rows of the pay popup are chosen by keyboard too', async () => {

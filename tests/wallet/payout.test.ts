@@ -141,7 +141,25 @@ describe('withdrawal form', () => {
     expect(h.server.last('withdrawal/submit')!.body).toEqual({ money: '50.00', ptype: '2' })
     expect(h.kitToasts).toEqual(['提现申请已提交'])
     expect(amountField(h).value).toBe('50.00')
-    expect(h.server.sent('withdrawal/submitPreview')).toHaveLength(1)
+    // the answer is followed by the available amount as it is now
+    expect(h.server.sent('withdrawal/submitPreview')).toHaveLength(2)
+  })
+
+  it('after a success the button sends nothing more until the screen shows again; every show reads the available amount', async () => {
+    const h = await withdrawal({ code: 0, data: { money: '50.00', rule: '' } }, { code: 0, msg: '提现申请已提交' })
+    await h.type('请输入提现金额', '10')
+    await h.tap('提现')
+    h.server.on('withdrawal/submitPreview', { code: 0, data: { money: '40.00', rule: '' } })
+    await h.tap('提现')
+    await h.flush()
+    expect(h.server.sent('withdrawal/submit')).toHaveLength(1)
+    expect(h.kitToasts).toEqual(['提现申请已提交'])
+    await h.open('/pages/user/wallets/tixian')
+    h.server.on('withdrawal/submitPreview', { code: 0, data: { money: '60.00', rule: '' } })
+    await h.back()
+    expect(h.text()).toContain('可提现余额￥60.00')
+    await h.tap('提现')
+    expect(h.server.sent('withdrawal/submit')).toHaveLength(2)
   })
 
   it.each([
@@ -153,14 +171,20 @@ describe('withdrawal form', () => {
     ['abc', '请输入正确的提现金额'],
     ['12a', '请输入正确的提现金额'],
     ['1.234', '请输入正确的提现金额'],
-    ['50.01', '提现金额不能大于可提现余额'],
-    ['100', '提现金额不能大于可提现余额'],
   ])('the amount "%s" shows "%s" and sends nothing', async (typed, shown) => {
     const h = await withdrawal()
     if (typed) await h.type('请输入提现金额', typed)
     await h.tap('提现')
     expect(h.kitToasts).toEqual([shown])
     expect(h.server.sent('withdrawal/submit')).toHaveLength(0)
+  })
+
+  it('an amount above what can be withdrawn is the server\'s to judge', async () => {
+    const h = await withdrawal(undefined, { code: 1, msg: '单次提现不高于5000.00元' })
+    await h.type('请输入提现金额', '5000.01')
+    await h.tap('提现')
+    expect(h.server.last('withdrawal/submit')!.body).toEqual({ money: '5000.01', ptype: '2' })
+    expect(h.toasts).toEqual(['单次提现不高于5000.00元'])
   })
 
   it('a failed preview: 全部提现 leaves the field empty and the server alone judges the amount', async () => {
@@ -170,7 +194,8 @@ describe('withdrawal form', () => {
     await h.type('请输入提现金额', '100')
     await h.tap('提现')
     expect(h.server.last('withdrawal/submit')!.body).toEqual({ money: '100', ptype: '2' })
-    expect(h.toasts).toEqual(['服务繁忙', '佣金余额不足'])
+    // the refusal, then the preview asked again (still failing)
+    expect(h.toasts.slice(0, 2)).toEqual(['服务繁忙', '佣金余额不足'])
   })
 
   it('btnStatic: one submission at a time; the button is usable again after the answer', async () => {
