@@ -45,6 +45,7 @@ const app = await buildServer({
   headersTimeoutMs: num(env.HEADERS_TIMEOUT_S, 10) * 1000,
   idleTimeoutMs: num(env.IDLE_TIMEOUT_S, 60) * 1000,
   maxConnections: num(env.MAX_CONNECTIONS, 1024),
+  maxConnectionsPerAddress: num(env.MAX_CONNECTIONS_PER_ADDRESS, 64),
   bodyLimitBytes: num(env.BODY_LIMIT_KB, 64) * 1024,
   uploadMaxPixels: num(env.UPLOAD_MAX_PIXELS, 50_000_000),
 });
