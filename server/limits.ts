@@ -72,6 +72,16 @@ export function makeCounters(clock: () => number = () => Date.now()) {
       s.n++;
       if (s.n >= limit) s.until = clock() + windowSec * 1000;
     },
+    /** Gives back one use counted by `take`, for an attempt that turned out not to count. */
+    give(key: string) {
+      const s = slots.get(key);
+      if (s && s.n > 0) s.n--;
+    },
+    /** After a failure counted by `take`: a key at its limit stays refused for a whole window from now. */
+    lockIfFull(key: string, limit: number, windowSec: number) {
+      const s = slots.get(key);
+      if (s && s.n >= limit) s.until = clock() + windowSec * 1000;
+    },
     clear: (key: string) => slots.delete(key),
     sweep() {
       const t = clock();
