@@ -8,7 +8,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AreaDeps } from '../area.ts';
 import type { DB } from '../db.ts';
-import { fail, now, originOf, randomId, reply } from '../core.ts';
+import { fail, now, originOf, randomId, reply, type AuthedCtx } from '../core.ts';
 
 const UPLOADS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS uploads (
@@ -73,12 +73,45 @@ export function uploadRoutes(d: AreaDeps) {
     avatar: db.prepare('UPDATE users SET avatar = ? WHERE id = ?'),
   };
 
+  // Uploads under way, per user, each with the bytes it may take: its declared length while
+  // the body is read, then the file's own size until it is stored. Counted before the body is
+  // read, so that uploads sent at once cannot all pass the count and the quota.
+  const pending = new Map<number, Set<{ bytes: number; read: boolean }>>();
+  const pendingBytes = (uid: number, read: boolean) => {
+    let n = 0;
+    for (const u of pending.get(uid) ?? []) if (u.read || !read) n += u.bytes;
+    return n;
+  };
+
   r.upost('upload/file', async (c) => {
     if (!c.req.isMultipart()) fail('请选择图片');
     const lim = s.limits;
-    const use = q.usage.get(now() - 86400, c.user.id) as { bytes: number; today: number };
-    if (use.today >= lim.uploadsPerDay) fail('今日上传次数已达上限，请明天再试');
-    if (use.bytes >= lim.uploadQuotaBytes) fail('上传空间已满');
+    const uid = c.user.id;
+    const use = q.usage.get(now() - 86400, uid) as { bytes: number; today: number };
+    const mine = pending.get(uid) ?? new Set();
+    if (use.today + mine.size >= lim.uploadsPerDay) fail('今日上传次数已达上限，请明天再试');
+    if (use.bytes + pendingBytes(uid, false) >= lim.uploadQuotaBytes) fail('上传空间已满');
+    // the body holds the file, so its declared length bounds it; without one, the largest upload
+    const declared = Number(c.req.headers['content-length']);
+    const entry = { bytes: Math.min(Number.isInteger(declared) && declared > 0 ? declared : s.uploadLimit, s.uploadLimit), read: false };
+    mine.add(entry);
+    pending.set(uid, mine);
+    try {
+      return await receive(c, (size) => {
+        // what is stored and what other uploads have read count; then this one holds its size
+        const used = (q.usage.get(now() - 86400, uid) as { bytes: number }).bytes + pendingBytes(uid, true);
+        if (used + size > lim.uploadQuotaBytes) fail('上传空间已满');
+        entry.bytes = size;
+        entry.read = true;
+      });
+    } finally {
+      mine.delete(entry);
+      if (mine.size === 0) pending.delete(uid);
+    }
+  });
+
+  /** Reads, checks and stores one upload; `claim` takes its size from the quota or refuses it. */
+  const receive = async (c: AuthedCtx, claim: (size: number) => void) => {
     let buf: Buffer | null = null;
     try {
       for await (const part of c.req.parts()) {
@@ -107,7 +140,7 @@ export function uploadRoutes(d: AreaDeps) {
     const h = size.height ?? 0;
     if (w <= 0 || h <= 0) fail('图片已损坏，请重新选择');
     if (w > s.uploadMaxSide || h > s.uploadMaxSide || w * h > s.uploadMaxPixels) fail('图片尺寸过大');
-    if (use.bytes + buf!.length > lim.uploadQuotaBytes) fail('上传空间已满');
+    claim(buf!.length);
     const name = `${randomId(16)}.${kind}`;
     await writeFile(join(s.uploadDir, name), buf!);
     q.ins.run(name, c.user.id, buf!.length, now());
@@ -115,7 +148,7 @@ export function uploadRoutes(d: AreaDeps) {
     if (fromUserCentre(c.req.headers.referer)) q.avatar.run(`/uploads/${name}`, c.user.id);
     const url = `${originOf(c.req, s)}/uploads/${name}`;
     return reply({ url, path: `/uploads/${name}` }, '上传成功');
-  });
+  };
 
   // Uploads older than the keep time that nothing refers to are deleted, file and record.
   const refs = UPLOAD_REFERENCES.filter(([t, col]) =>
