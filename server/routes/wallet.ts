@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AreaDeps } from '../area.ts';
 import type { DB, Ledger } from '../db.ts';
+import { uploadOwner } from './upload.ts';
 import { addressRecord, fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, toCents, yuan, type Ctx } from '../core.ts';
 
 const MIN_WITHDRAW = 100; // 1.00
@@ -238,8 +239,8 @@ export function walletRoutes(d: AreaDeps) {
   });
 
   /**
-   * A payout QR code must be a picture uploaded here: a root path or an address of this server
-   * under /uploads/. It is stored as the root path and answered against the caller's origin.
+   * A payout QR code must be a picture the user uploaded here: a root path or an address of this
+   * server under /uploads/. It is stored as the root path and answered against the caller's origin.
    */
   const ownUpload = (c: Ctx, qcode: string): string => {
     let path = '';
@@ -255,7 +256,8 @@ export function walletRoutes(d: AreaDeps) {
       if (u && !u.username && !u.password && !u.search && !u.hash && own.includes(u.host)) path = u.pathname;
     }
     const m = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/.exec(path);
-    if (!m) fail('收款码图片无效，请重新上传');
+    // only a picture this user uploaded, and that is still there
+    if (!m || uploadOwner(db, path) !== c.user!.id) fail('收款码图片无效，请重新上传');
     return path;
   };
 
