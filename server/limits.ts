@@ -18,6 +18,8 @@ export interface Limits {
   reportPerAddress: number;
   /** Cooperation messages per client address per hour. */
   cooperationPerAddress: number;
+  /** Invite page visits that are remembered, per client address per hour. */
+  invitesPerAddress: number;
   /** Uploads per user per day, and bytes a user may keep stored. */
   uploadsPerDay: number;
   uploadQuotaBytes: number;
@@ -33,6 +35,7 @@ export const DEFAULT_LIMITS: Limits = {
   passwordWindow: 15 * 60,
   reportPerAddress: 600,
   cooperationPerAddress: 20,
+  invitesPerAddress: 30,
   uploadsPerDay: 100,
   uploadQuotaBytes: 50 * 1024 * 1024,
 };
