@@ -1,5 +1,6 @@
 // @vitest-environment node
-// The invite page under repeated visits from one address.
+// The invite page under repeated visits from one address, and a bid at the cashier that the
+// seller cannot take away.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeServer, SMS, type Env } from './client.ts';
 
@@ -68,3 +69,39 @@ describe('the invite page visited again and again from one address', () => {
   });
 });
 
+const HELD = '该商品正在交易中，请稍后再试';
+
+describe('an accepted bid at the cashier', () => {
+  /** A seller with a listed prize and a bidder whose bid the seller accepted. */
+  async function acceptedBid(price = '50', bid = '40') {
+    const seller = await s.signIn();
+    expect((await s.post('box/submit', { box_id: 5, pay_mode: 1, pay_type: 3 }, seller)).code).toBe(0);
+    const orderId = (await s.get('box-order/orderList', { page: 1, status: 0 }, seller)).data.list[0].order_id as number;
+    expect((await s.post('box-order/sellSubmit', { order_id: orderId, pay_price: price }, seller)).code).toBe(0);
+    const mId = (await s.get('market/index', { page: 1 })).data.list[0].m_id as number;
+    const bidder = await s.signIn();
+    expect((await s.post('market/auction', { m_id: mId, price: bid }, bidder)).code).toBe(0);
+    const bidId = (await s.get('box-order/auctionList', { order_id: orderId, page: 1 }, seller)).data.list[0].id;
+    expect((await s.post('box-order/auctionSub', { id: bidId }, seller)).code).toBe(0);
+    const aId = (await s.get('market/myAuctionList', { page: 1 }, bidder)).data.list[0].a_id as number;
+    return { seller, orderId, bidder, aId };
+  }
+
+  it('holds the listing: the seller cannot withdraw it until the bidder has paid', async () => {
+    const { seller, orderId, bidder, aId } = await acceptedBid();
+    const pd = await s.post('market/auctionPurchase', { a_id: aId, pay_type: 1 }, bidder);
+    expect(pd.code, pd.msg).toBe(0);
+    expect(await s.post('box-order/sellCancel', { order_id: orderId }, seller)).toMatchObject({ code: 1, msg: HELD });
+    expect((await s.confirm(bidder, pd.data.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+    expect((await s.get('market/myAuctionDetail', { a_id: aId }, bidder)).data.status).toBe(2);
+    expect((await s.get('box-order/orderList', { page: 1, status: 0 }, bidder)).data.list).toHaveLength(1);
+  });
+
+  it('after a cancel at the cashier the seller may withdraw it again', async () => {
+    const { seller, orderId, bidder, aId } = await acceptedBid();
+    const pd = await s.post('market/auctionPurchase', { a_id: aId, pay_type: 2 }, bidder);
+    expect((await s.confirm(bidder, pd.data.pay_data.sandbox_pay_id, 'cancel')).data.paid).toBe(false);
+    expect((await s.post('box-order/sellCancel', { order_id: orderId }, seller)).code).toBe(0);
+    expect(await s.post('market/auctionPurchase', { a_id: aId, pay_type: 3 }, bidder)).toMatchObject({ code: 1, msg: '该竞拍已失效' });
+  });
+});
