@@ -20,6 +20,8 @@ export interface Limits {
   cooperationPerAddress: number;
   /** Invite page visits that are remembered, per client address per hour. */
   invitesPerAddress: number;
+  /** Share pictures drawn (not served from the cache) per client address per minute. */
+  drawsPerAddress: number;
   /** Uploads per user per day, and bytes a user may keep stored. */
   uploadsPerDay: number;
   uploadQuotaBytes: number;
@@ -36,6 +38,7 @@ export const DEFAULT_LIMITS: Limits = {
   reportPerAddress: 600,
   cooperationPerAddress: 20,
   invitesPerAddress: 30,
+  drawsPerAddress: 30,
   uploadsPerDay: 100,
   uploadQuotaBytes: 50 * 1024 * 1024,
 };

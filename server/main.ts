@@ -37,6 +37,7 @@ const app = await buildServer({
     reportPerAddress: num(env.REPORT_PER_ADDRESS_HOUR, DEFAULT_LIMITS.reportPerAddress),
     cooperationPerAddress: num(env.COOPERATION_PER_ADDRESS_HOUR, DEFAULT_LIMITS.cooperationPerAddress),
     invitesPerAddress: num(env.INVITES_PER_ADDRESS_HOUR, DEFAULT_LIMITS.invitesPerAddress),
+    drawsPerAddress: num(env.PICTURE_DRAWS_PER_ADDRESS_MIN, DEFAULT_LIMITS.drawsPerAddress),
     uploadsPerDay: num(env.UPLOADS_PER_DAY, DEFAULT_LIMITS.uploadsPerDay),
     uploadQuotaBytes: num(env.UPLOAD_QUOTA_MB, DEFAULT_LIMITS.uploadQuotaBytes / 1024 / 1024) * 1024 * 1024,
   },

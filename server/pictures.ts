@@ -131,6 +131,25 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
     `SELECT p.id, p.name, l.level, g.type, g.price, g.status FROM gifts g JOIN items i ON i.id = g.item_id
      JOIN prizes p ON p.id = i.prize_id JOIN box_levels l ON l.id = p.level_id WHERE g.share_code = ?`,
   );
+  // share pictures being drawn, so that requests for one picture at once wait for one drawing
+  const drawing = new Map<string, Promise<Buffer>>();
+  /** How to draw the share picture of this name, or null when there is none. */
+  const shareDrawing = (kind: 'gift' | 'share', name: string, origin: string): (() => Promise<Buffer>) | null => {
+    if (kind === 'gift') {
+      const g = giftQ.get(name) as { id: number; name: string; level: number; type: number; price: number } | undefined;
+      if (!g) return null;
+      return () =>
+        giftSharePng({
+          prizeSvg: prizeSvg(g.id, g.name, g.level),
+          prizeName: g.name,
+          price: g.type === 2 || g.price === 0 ? null : yuanText(g.price),
+          link: `${origin}/pages/user/goodsDetails?share_code=${name}`,
+        });
+    }
+    const u = shareQ.get(name) as { nickname: string; id: number } | undefined;
+    if (!u) return null;
+    return () => inviteSharePng({ nickname: u.nickname, link: `${origin}/invite/${inviteCodeOf(u.id)}` });
+  };
   const sendPng = (res: import('fastify').FastifyReply, png: Buffer) => {
     res.header('content-type', 'image/png');
     res.header('cache-control', 'private, max-age=300');
@@ -150,30 +169,30 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
     const { kind, file } = req.params;
     const png = /^([0-9A-Fa-f]{12,32})\.png$/.exec(file);
     if (png && (kind === 'gift' || kind === 'share')) {
+      // one picture, one name: share codes are upper case, share tokens lower case, whatever
+      // the address says, so letter-case variants share one drawing and one cache entry
+      const name = kind === 'gift' ? png[1].toUpperCase() : png[1].toLowerCase();
       const origin = originOf(req, s);
-      const key = `${kind}/${png[1]}/${origin}`;
+      const key = `${kind}/${name}/${origin}`;
       const hit = pngCache.get(key);
       if (hit) return sendPng(res, hit);
-      let out: Buffer | null = null;
-      if (kind === 'gift') {
-        const g = giftQ.get(png[1].toUpperCase()) as
-          | { id: number; name: string; level: number; type: number; price: number; status: number }
-          | undefined;
-        if (g)
-          out = giftSharePng({
-            prizeSvg: prizeSvg(g.id, g.name, g.level),
-            prizeName: g.name,
-            price: g.type === 2 || g.price === 0 ? null : yuanText(g.price),
-            link: `${origin}/pages/user/goodsDetails?share_code=${png[1].toUpperCase()}`,
-          });
-      } else {
-        const u = shareQ.get(png[1].toLowerCase()) as { nickname: string; id: number } | undefined;
-        if (u) out = inviteSharePng({ nickname: u.nickname, link: `${origin}/invite/${inviteCodeOf(u.id)}` });
+      let job = drawing.get(key);
+      if (!job) {
+        const draw = shareDrawing(kind, name, origin);
+        if (!draw) return res.code(404).type('text/plain; charset=utf-8').send('not found');
+        // drawing costs real work: each address may cause only so many a minute
+        if (!s.counters.take(`draw:${req.ip}`, s.limits.drawsPerAddress, 60)) {
+          return res.code(429).header('retry-after', '60').type('text/plain; charset=utf-8').send('请求过于频繁，请稍后再试');
+        }
+        job = draw().then((out) => {
+          if (pngCache.size >= 200) pngCache.delete(pngCache.keys().next().value as string);
+          pngCache.set(key, out);
+          return out;
+        });
+        job.finally(() => drawing.delete(key)).catch(() => undefined);
+        drawing.set(key, job);
       }
-      if (!out) return res.code(404).type('text/plain; charset=utf-8').send('not found');
-      if (pngCache.size >= 200) pngCache.delete(pngCache.keys().next().value as string);
-      pngCache.set(key, out);
-      return sendPng(res, out);
+      return sendPng(res, await job);
     }
     const m = /^([A-Za-z0-9_-]{1,40})\.svg$/.exec(file);
     if (!m) return res.code(404).send('not found');
