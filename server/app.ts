@@ -87,6 +87,8 @@ export interface ServerOptions {
   /** Largest accepted picture in pixels (width × height, default 50 million) and per side (default 16384). */
   uploadMaxPixels?: number;
   uploadMaxSide?: number;
+  /** Largest avatar in pixels that is decoded to make its thumbnail (default 4096 × 4096). */
+  avatarMaxPixels?: number;
   /** An upload nothing refers to is deleted after this many seconds (default one day). */
   uploadKeepSeconds?: number;
 }
@@ -123,6 +125,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     tokenIdle: opts.tokenIdleSeconds ?? 30 * 86400,
     uploadMaxPixels: opts.uploadMaxPixels ?? 50_000_000,
     uploadMaxSide: opts.uploadMaxSide ?? 16384,
+    avatarMaxPixels: opts.avatarMaxPixels ?? 4096 * 4096,
     uploadKeep: opts.uploadKeepSeconds ?? 86400,
   };
 

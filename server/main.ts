@@ -50,6 +50,7 @@ const app = await buildServer({
   maxConnectionsPerAddress: num(env.MAX_CONNECTIONS_PER_ADDRESS, 64),
   bodyLimitBytes: num(env.BODY_LIMIT_KB, 64) * 1024,
   uploadMaxPixels: num(env.UPLOAD_MAX_PIXELS, 50_000_000),
+  avatarMaxPixels: num(env.AVATAR_MAX_PIXELS, 4096 * 4096),
 });
 
 try {

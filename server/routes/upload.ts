@@ -1,5 +1,5 @@
 // Picture uploads: checked by content and by their declared dimensions, limited in size,
-// count and stored bytes per user, stored under DATA_DIR and served back. An upload that
+// count and stored bytes per user, stored under DATA_DIR (avatars as thumbnails) and served back. An upload that
 // nothing refers to (avatar, feedback, payout QR code) is deleted after a day.
 import type { FastifyInstance } from 'fastify';
 import { imageSize } from 'image-size';
@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { AreaDeps } from '../area.ts';
 import type { DB } from '../db.ts';
 import { fail, now, originOf, randomId, reply, type AuthedCtx } from '../core.ts';
+import { canThumbnail, THUMB_SIDE, thumbnail } from '../thumbnail.ts';
 
 const UPLOADS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS uploads (
@@ -130,7 +131,7 @@ export function uploadRoutes(d: AreaDeps) {
     if (!buf || buf.length === 0) fail('请选择图片');
     const kind = sniffPicture(buf!);
     if (!kind) fail('只能上传图片（PNG、JPG、GIF、WEBP）');
-    let size: { width?: number; height?: number };
+    let size: { width?: number; height?: number; orientation?: number };
     try {
       size = imageSize(buf!);
     } catch {
@@ -140,12 +141,25 @@ export function uploadRoutes(d: AreaDeps) {
     const h = size.height ?? 0;
     if (w <= 0 || h <= 0) fail('图片已损坏，请重新选择');
     if (w > s.uploadMaxSide || h > s.uploadMaxSide || w * h > s.uploadMaxPixels) fail('图片尺寸过大');
-    claim(buf!.length);
-    const name = `${randomId(16)}.${kind}`;
-    await writeFile(join(s.uploadDir, name), buf!);
-    q.ins.run(name, c.user.id, buf!.length, now());
-    // The upload carries no purpose; a picture sent from the user centre is its avatar.
-    if (fromUserCentre(c.req.headers.referer)) q.avatar.run(`/uploads/${name}`, c.user.id);
+    // The upload carries no purpose; a picture sent from the user centre is its avatar. An
+    // avatar is shown small to everyone who sees it: it is stored as a thumbnail.
+    const avatar = fromUserCentre(c.req.headers.referer);
+    let stored = buf!;
+    let storedKind: string = kind!;
+    if (avatar && (w > THUMB_SIDE || h > THUMB_SIDE)) {
+      if (!canThumbnail(kind!)) fail('头像请使用PNG、JPG或GIF图片');
+      // decoding holds the whole picture in memory: its size is bounded before
+      if (w * h > s.avatarMaxPixels) fail('头像图片尺寸过大，请换一张');
+      const thumb = await thumbnail(buf!, kind!, w, h, size.orientation);
+      if (!thumb) fail('图片已损坏，请重新选择');
+      stored = thumb!;
+      storedKind = 'png';
+    }
+    claim(stored.length);
+    const name = `${randomId(16)}.${storedKind}`;
+    await writeFile(join(s.uploadDir, name), stored);
+    q.ins.run(name, c.user.id, stored.length, now());
+    if (avatar) q.avatar.run(`/uploads/${name}`, c.user.id);
     const url = `${originOf(c.req, s)}/uploads/${name}`;
     return reply({ url, path: `/uploads/${name}` }, '上传成功');
   };

@@ -1,9 +1,12 @@
 // @vitest-environment node
-// Pictures that cost the server work: share pictures are drawn once per picture, whatever the
-// letter case of the address, and one client address can cause only so many drawings.
+// Pictures that cost the server or its visitors work: share pictures are drawn once per
+// picture, whatever the letter case of the address, one client address can cause only so many
+// drawings, and avatars are stored at the size they are shown at.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Resvg, renderAsync } from '@resvg/resvg-js';
-import { makeServer } from './client.ts';
+import { PNG } from 'pngjs';
+import { makeServer, pngHeader } from './client.ts';
+import { thumbnail } from '../../server/thumbnail.ts';
 
 // resvg itself, counted: every drawing of a picture goes through one of these
 vi.mock('@resvg/resvg-js', async (importOriginal) => {
@@ -80,5 +83,76 @@ describe('drawings per client address', () => {
     expect((await fetchPicture(paths[3], newAddr())).statusCode).toBe(200);
     // an unknown name draws nothing and is not limited
     expect((await fetchPicture(`/img/share/${'0'.repeat(32)}.png`, addr)).statusCode).toBe(404);
+  });
+});
+
+/** A PNG of `w` × `h`: its left half red, its right half blue. */
+const halves = (w: number, h: number) => {
+  const p = new PNG({ width: w, height: h });
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) p.data.set(x < w / 2 ? [230, 20, 20, 255] : [20, 20, 230, 255], (y * w + x) * 4);
+  return PNG.sync.write(p);
+};
+const FROM_USER_CENTRE = { referer: 'http://shop.test:8080/pages/index/user' };
+
+describe('avatars', () => {
+  it('are stored as a thumbnail of at most 256 px a side, and the avatar shows it', async () => {
+    const t = await s.signIn();
+    const up = await s.upload(t, halves(1000, 600), FROM_USER_CENTRE);
+    expect(up.code, up.msg).toBe(0);
+    const avatar = (await s.get('user/index', {}, t)).data.userInfo.avatar as string;
+    expect(avatar).toBe(up.data.url);
+    const res = await s.app.inject({ url: new URL(avatar).pathname });
+    expect(res.headers['content-type']).toBe('image/png');
+    const png = PNG.sync.read(res.rawPayload);
+    expect([png.width, png.height]).toEqual([256, 154]);
+    // the same picture, scaled: red on the left, blue on the right
+    const at = (x: number, y: number) => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 3)];
+    expect(at(10, 77)).toEqual([230, 20, 20]);
+    expect(at(245, 77)).toEqual([20, 20, 230]);
+  });
+
+  it('a picture declaring a decoding bomb\'s dimensions is refused before it is decoded', async () => {
+    const t = await s.signIn();
+    const before = (await s.get('user/index', {}, t)).data.userInfo.avatar;
+    const draws = drawings();
+    const r = await s.upload(t, pngHeader(7000, 7000), FROM_USER_CENTRE);
+    expect(r).toMatchObject({ code: 1, msg: '头像图片尺寸过大，请换一张', data: null });
+    expect(drawings()).toBe(draws);
+    expect((await s.get('user/index', {}, t)).data.userInfo.avatar).toBe(before);
+  });
+
+  it('a picture that cannot be decoded is not made an avatar', async () => {
+    const t = await s.signIn();
+    const r = await s.upload(t, pngHeader(800, 800), FROM_USER_CENTRE);
+    expect(r).toMatchObject({ code: 1, msg: '图片已损坏，请重新选择' });
+  });
+
+  it('pictures from other screens (shown whole) are kept as they came', async () => {
+    const t = await s.signIn();
+    const body = halves(1000, 600);
+    const up = await s.upload(t, body, { referer: 'http://shop.test:8080/pages/user/fankui' });
+    const res = await s.app.inject({ url: up.data.path });
+    expect(res.rawPayload.equals(body)).toBe(true);
+  });
+});
+
+describe('thumbnails keep the way a photo is meant to be seen (EXIF orientation)', () => {
+  // a 400 × 200 picture, red on its left half as stored
+  it.each([
+    [1, [256, 128], 'left'],
+    [2, [256, 128], 'right'],
+    [3, [256, 128], 'right'],
+    [6, [128, 256], 'top'],
+    [8, [128, 256], 'bottom'],
+  ] as const)('orientation %i: %j, red on the %s', async (o, size, red) => {
+    const png = PNG.sync.read((await thumbnail(halves(400, 200), 'png', 400, 200, o))!);
+    expect([png.width, png.height]).toEqual(size);
+    const redAt = (x: number, y: number) => png.data[(y * png.width + x) * 4] > 200;
+    const w = png.width;
+    const h = png.height;
+    // the two halves meet across the longer side: look at both ends of it
+    const spots = w > h ? { left: [5, h / 2], right: [w - 5, h / 2] } : { top: [w / 2, 5], bottom: [w / 2, h - 5] };
+    for (const [side, [x, y]] of Object.entries(spots)) expect([side, redAt(x, y)]).toEqual([side, side === red]);
   });
 });
