@@ -93,6 +93,17 @@ const halves = (w: number, h: number) => {
     for (let x = 0; x < w; x++) p.data.set(x < w / 2 ? [230, 20, 20, 255] : [20, 20, 230, 255], (y * w + x) * 4);
   return PNG.sync.write(p);
 };
+/** The header of a WebP (VP8X) declaring `w` × `h` pixels. */
+const webpHeader = (w: number, h: number) => {
+  const b = Buffer.alloc(30);
+  b.write('RIFF', 0, 'latin1');
+  b.writeUInt32LE(22, 4);
+  b.write('WEBPVP8X', 8, 'latin1');
+  b.writeUInt32LE(10, 16);
+  b.writeUIntLE(w - 1, 24, 3);
+  b.writeUIntLE(h - 1, 27, 3);
+  return b;
+};
 const FROM_USER_CENTRE = { referer: 'http://shop.test:8080/pages/index/user' };
 
 describe('avatars', () => {
@@ -112,20 +123,22 @@ describe('avatars', () => {
     expect(at(245, 77)).toEqual([20, 20, 230]);
   });
 
-  it('a picture declaring a decoding bomb\'s dimensions is refused before it is decoded', async () => {
+  it.each([
+    ['declaring a decoding bomb\'s dimensions (7000 × 7000)', () => pngHeader(7000, 7000), '头像图片尺寸过大，请换一张'],
+    ['that cannot be decoded', () => pngHeader(800, 800), '图片已损坏，请重新选择'],
+    ['in a kind that cannot be made small here (WebP)', () => webpHeader(800, 800), '头像请使用PNG、JPG或GIF图片'],
+  ])('a picture %s is not made an avatar', async (_what, body, msg) => {
     const t = await s.signIn();
     const before = (await s.get('user/index', {}, t)).data.userInfo.avatar;
-    const draws = drawings();
-    const r = await s.upload(t, pngHeader(7000, 7000), FROM_USER_CENTRE);
-    expect(r).toMatchObject({ code: 1, msg: '头像图片尺寸过大，请换一张', data: null });
-    expect(drawings()).toBe(draws);
+    const r = await s.upload(t, body(), FROM_USER_CENTRE);
+    expect(r).toMatchObject({ code: 1, msg, data: null });
     expect((await s.get('user/index', {}, t)).data.userInfo.avatar).toBe(before);
   });
 
-  it('a picture that cannot be decoded is not made an avatar', async () => {
-    const t = await s.signIn();
-    const r = await s.upload(t, pngHeader(800, 800), FROM_USER_CENTRE);
-    expect(r).toMatchObject({ code: 1, msg: '图片已损坏，请重新选择' });
+  it('a decoding bomb is refused before anything is decoded', async () => {
+    const draws = drawings();
+    expect((await s.upload(await s.signIn(), pngHeader(7000, 7000), FROM_USER_CENTRE)).code).toBe(1);
+    expect(drawings()).toBe(draws);
   });
 
   it('pictures from other screens (shown whole) are kept as they came', async () => {
