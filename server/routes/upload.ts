@@ -1,6 +1,6 @@
 // Picture uploads: checked by content and by their declared dimensions, limited in size,
-// count and stored bytes per user, stored under DATA_DIR (avatars as thumbnails) and served back. An upload that
-// nothing refers to (avatar, feedback, payout QR code) is deleted after a day.
+// count and stored bytes per user, stored under DATA_DIR (avatars as thumbnails) and served
+// back. An upload that nothing refers to (avatar, feedback, payout QR code) is deleted after a day.
 import type { FastifyInstance } from 'fastify';
 import { imageSize } from 'image-size';
 import { createReadStream, existsSync, mkdirSync, rmSync } from 'node:fs';
