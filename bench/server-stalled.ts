@@ -28,7 +28,8 @@ const chunk = Buffer.alloc(SENT, 'a');
 const socks: Socket[] = [];
 let refused = 0;
 for (let i = 0; i < CLIENTS; i++) {
-  const s = connect(PORT, '127.0.0.1');
+  // spread over 20 loopback addresses: one address may hold only 64 connections
+  const s = connect({ port: PORT, host: '127.0.0.1', localAddress: `127.0.0.${2 + (i % 20)}` });
   s.on('error', () => undefined);
   s.on('data', () => undefined); // read the reply, so that the close is seen
   s.on('close', () => refused++);

@@ -88,9 +88,13 @@ export interface ServerOptions {
   bodyLimitBytes?: number;
   /** Most connections open at once (default 1024). */
   maxConnections?: number;
+  /** Most connections one client address may hold open at once (default 64). */
+  maxConnectionsPerAddress?: number;
   /** Largest accepted picture in pixels (width × height, default 50 million) and per side (default 16384). */
   uploadMaxPixels?: number;
   uploadMaxSide?: number;
+  /** Largest avatar in pixels that is decoded to make its thumbnail (default 4096 × 4096). */
+  avatarMaxPixels?: number;
   /** An upload nothing refers to is deleted after this many seconds (default one day). */
   uploadKeepSeconds?: number;
   /** Memory for drawn raster pictures (default 64 MB) and drawings per client address and minute (default 1200). */
@@ -133,6 +137,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     tokenIdle: opts.tokenIdleSeconds ?? 30 * 86400,
     uploadMaxPixels: opts.uploadMaxPixels ?? 50_000_000,
     uploadMaxSide: opts.uploadMaxSide ?? 16384,
+    avatarMaxPixels: opts.avatarMaxPixels ?? 4096 * 4096,
     uploadKeep: opts.uploadKeepSeconds ?? 86400,
     pictureCacheBytes: opts.pictureCacheBytes ?? 64 * 1024 * 1024,
     pictureDrawsPerMinute: opts.pictureDrawsPerMinute ?? 1200,
@@ -168,15 +173,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
       const status =
         err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-      const msg = status === 431 ? '请求头过大' : status === 408 ? '请求超时' : '请求格式错误';
-      const body = JSON.stringify({ code: 1, msg, data: null });
-      socket.end(
-        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-      );
+      answerAndClose(socket, status, status === 431 ? '请求头过大' : status === 408 ? '请求超时' : '请求格式错误');
     },
   });
   app.server.maxConnections = opts.maxConnections ?? 1024;
+  capConnectionsPerAddress(app.server, opts.maxConnectionsPerAddress ?? 64);
   app.addHook('onListen', async () => {
     const a = app.server.address() as AddressInfo | null;
     if (a && typeof a === 'object' && a.address !== '0.0.0.0' && a.address !== '::') {
@@ -358,4 +359,40 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     db.close();
   });
   return app;
+}
+
+/**
+ * Writes a refusal in the envelope and closes the connection for good: the socket is
+ * destroyed once the answer is written (or after a second, for a client that does not
+ * read), so that a refused connection stops counting against the connection cap even
+ * while its client keeps it half open.
+ */
+function answerAndClose(socket: Socket, status: number, msg: string) {
+  const body = JSON.stringify({ code: 1, msg, data: null });
+  const timer = setTimeout(() => socket.destroy(), 1000);
+  timer.unref();
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    () => {
+      clearTimeout(timer);
+      socket.destroy();
+    },
+  );
+}
+
+/** One client address may hold at most `cap` connections; more are answered 503 and closed. */
+function capConnectionsPerAddress(server: import('node:http').Server, cap: number) {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const addr = socket.remoteAddress ?? '';
+    const n = (open.get(addr) ?? 0) + 1;
+    if (n > cap) return answerAndClose(socket, 503, '连接过多，请稍后再试');
+    open.set(addr, n);
+    socket.once('close', () => {
+      const left = (open.get(addr) ?? 1) - 1;
+      if (left > 0) open.set(addr, left);
+      else open.delete(addr);
+    });
+  });
 }

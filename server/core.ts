@@ -27,6 +27,8 @@ export interface Settings {
   uploadLimit: number;
   uploadMaxPixels: number;
   uploadMaxSide: number;
+  /** Largest avatar upload in pixels that is decoded into a thumbnail. */
+  avatarMaxPixels: number;
   /** Seconds an upload that nothing refers to is kept. */
   uploadKeep: number;
   publicUrl?: string;

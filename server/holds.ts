@@ -1,5 +1,6 @@
 // Holds: while a buyer is at the cashier, what the pay data promises is kept for that
-// payment (the listing, the gift, the coupon, the coin and bean deductions) for a window.
+// payment (the listing, also for an accepted bid, the gift, the coupon, the coin and bean
+// deductions) for a window.
 // A hold ends when its payment is confirmed, cancelled, replaced by a newer pay data of the
 // same order, voided, or when the window runs out (its payment then becomes void).
 //
@@ -55,6 +56,7 @@ export function makeHolds(db: DB, windowSeconds: number) {
   db.exec(SCHEMA);
   const q = {
     trade: db.prepare('SELECT listing_id FROM market_trades WHERE id = ?'),
+    bid: db.prepare('SELECT listing_id FROM market_bids WHERE id = ?'),
     order: db.prepare('SELECT user_coupon_id, lanbi_used, landou_used, pay_integral FROM orders WHERE id = ?'),
     onKey: db.prepare('SELECT * FROM holds WHERE key = ? AND expires_at > ?'),
     heldAmount: db.prepare(
@@ -89,6 +91,11 @@ export function makeHolds(db: DB, windowSeconds: number) {
       const t = q.trade.get(refId) as { listing_id: number } | undefined;
       return { keys: t ? [`listing:${t.listing_id}`] : [], lanbi: 0, landou: 0 };
     }
+    if (kind === 'bid') {
+      // an accepted bid at the cashier: the seller cannot withdraw the listing meanwhile
+      const b = q.bid.get(refId) as { listing_id: number } | undefined;
+      return { keys: b ? [`listing:${b.listing_id}`] : [], lanbi: 0, landou: 0 };
+    }
     if (kind === 'gift') return { keys: [`gift:${refId}`], lanbi: 0, landou: 0 };
     if (kind === 'order') {
       const o = q.order.get(refId) as
@@ -101,8 +108,7 @@ export function makeHolds(db: DB, windowSeconds: number) {
         landou: o.landou_used || 0,
       };
     }
-    // box orders take their coupon and coin when they are placed; pickups and accepted
-    // bids belong to one user already
+    // box orders take their coupon and coin when they are placed; pickups belong to one user already
     return { keys: [], lanbi: 0, landou: 0 };
   }
 

@@ -18,6 +18,10 @@ export interface Limits {
   reportPerAddress: number;
   /** Cooperation messages per client address per hour. */
   cooperationPerAddress: number;
+  /** Invite page visits that are remembered, per client address per hour. */
+  invitesPerAddress: number;
+  /** Share pictures drawn (not served from the cache) per client address per minute. */
+  drawsPerAddress: number;
   /** Uploads per user per day, and bytes a user may keep stored. */
   uploadsPerDay: number;
   uploadQuotaBytes: number;
@@ -33,6 +37,8 @@ export const DEFAULT_LIMITS: Limits = {
   passwordWindow: 15 * 60,
   reportPerAddress: 600,
   cooperationPerAddress: 20,
+  invitesPerAddress: 30,
+  drawsPerAddress: 30,
   uploadsPerDay: 100,
   uploadQuotaBytes: 50 * 1024 * 1024,
 };
@@ -71,6 +77,16 @@ export function makeCounters(clock: () => number = () => Date.now()) {
       const s = slot(key, windowSec);
       s.n++;
       if (s.n >= limit) s.until = clock() + windowSec * 1000;
+    },
+    /** Gives back one use counted by `take`, for an attempt that turned out not to count. */
+    give(key: string) {
+      const s = slots.get(key);
+      if (s && s.n > 0) s.n--;
+    },
+    /** After a failure counted by `take`: a key at its limit stays refused for a whole window from now. */
+    lockIfFull(key: string, limit: number, windowSec: number) {
+      const s = slots.get(key);
+      if (s && s.n >= limit) s.until = clock() + windowSec * 1000;
     },
     clear: (key: string) => slots.delete(key),
     sweep() {

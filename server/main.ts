@@ -37,6 +37,8 @@ const app = await buildServer({
     passwordWindow: num(env.PASSWORD_COOLDOWN_MIN, DEFAULT_LIMITS.passwordWindow / 60) * 60,
     reportPerAddress: num(env.REPORT_PER_ADDRESS_HOUR, DEFAULT_LIMITS.reportPerAddress),
     cooperationPerAddress: num(env.COOPERATION_PER_ADDRESS_HOUR, DEFAULT_LIMITS.cooperationPerAddress),
+    invitesPerAddress: num(env.INVITES_PER_ADDRESS_HOUR, DEFAULT_LIMITS.invitesPerAddress),
+    drawsPerAddress: num(env.PICTURE_DRAWS_PER_ADDRESS_MIN, DEFAULT_LIMITS.drawsPerAddress),
     uploadsPerDay: num(env.UPLOADS_PER_DAY, DEFAULT_LIMITS.uploadsPerDay),
     uploadQuotaBytes: num(env.UPLOAD_QUOTA_MB, DEFAULT_LIMITS.uploadQuotaBytes / 1024 / 1024) * 1024 * 1024,
   },
@@ -46,11 +48,13 @@ const app = await buildServer({
   headersTimeoutMs: num(env.HEADERS_TIMEOUT_S, 10) * 1000,
   idleTimeoutMs: num(env.IDLE_TIMEOUT_S, 60) * 1000,
   maxConnections: num(env.MAX_CONNECTIONS, 1024),
+  maxConnectionsPerAddress: num(env.MAX_CONNECTIONS_PER_ADDRESS, 64),
   bodyLimitBytes: num(env.BODY_LIMIT_KB, 64) * 1024,
   uploadMaxPixels: num(env.UPLOAD_MAX_PIXELS, 50_000_000),
   pictureCacheBytes: num(env.PICTURE_CACHE_MB, 64) * 1024 * 1024,
   pictureDrawsPerMinute: num(env.PICTURE_DRAWS_PER_MINUTE, 1200),
   warmPictures: true,
+  avatarMaxPixels: num(env.AVATAR_MAX_PIXELS, 4096 * 4096),
 });
 
 try {

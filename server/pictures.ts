@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import sharp from 'sharp';
 import type { DB } from './db.ts';
 import { originOf, randomId, now, type Settings } from './core.ts';
-import { giftSharePng, inviteSharePng, qrPng, renderPng } from './sharePng.ts';
+import { giftSharePng, inviteSharePng, qrPng, renderPngAsync } from './sharePng.ts';
 
 const SHARE_SCHEMA = `CREATE TABLE IF NOT EXISTS share_pictures (
   token TEXT PRIMARY KEY, user_id INTEGER NOT NULL UNIQUE, created_at INTEGER NOT NULL)`;
@@ -153,7 +153,7 @@ export function rasterPicturePaths(db: DB): void {
  * icons are smallest lossless, covers with gradients lossy).
  */
 export async function rasterOf(svg: string, width: number): Promise<Buffer> {
-  const png = renderPng(svg, width);
+  const png = await renderPngAsync(svg, width);
   const [lossy, lossless] = await Promise.all([
     sharp(png).webp({ quality: 60, effort: 6 }).toBuffer(),
     sharp(png).webp({ lossless: true, effort: 4 }).toBuffer(),
@@ -208,23 +208,6 @@ export function pictureCache(maxBytes: number) {
   };
 }
 
-/** A budget of drawings per client address and minute; beyond it the cheap SVG form is sent. */
-function drawBudget(perMinute: number) {
-  const used = new Map<string, { n: number; since: number }>();
-  return (addr: string): boolean => {
-    const t = Date.now();
-    let u = used.get(addr);
-    if (!u || t - u.since >= 60_000) {
-      if (used.size > 10_000) used.clear();
-      u = { n: 0, since: t };
-      used.set(addr, u);
-    }
-    if (u.n >= perMinute) return false;
-    u.n++;
-    return true;
-  };
-}
-
 /** Serves /img/<kind>/<id>.webp (and .svg), the share PNGs, /app/login/* and /app/center/*. */
 export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
   db.exec(SHARE_SCHEMA);
@@ -240,6 +223,25 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
     `SELECT p.id, p.name, l.level, g.type, g.price, g.status FROM gifts g JOIN items i ON i.id = g.item_id
      JOIN prizes p ON p.id = i.prize_id JOIN box_levels l ON l.id = p.level_id WHERE g.share_code = ?`,
   );
+  // share pictures being drawn, so that requests for one picture at once wait for one drawing
+  const drawing = new Map<string, Promise<Buffer>>();
+  /** How to draw the share picture of this name, or null when there is none. */
+  const shareDrawing = (kind: 'gift' | 'share', name: string, origin: string): (() => Promise<Buffer>) | null => {
+    if (kind === 'gift') {
+      const g = giftQ.get(name) as { id: number; name: string; level: number; type: number; price: number } | undefined;
+      if (!g) return null;
+      return () =>
+        giftSharePng({
+          prizeSvg: prizeSvg(g.id, g.name, g.level),
+          prizeName: g.name,
+          price: g.type === 2 || g.price === 0 ? null : yuanText(g.price),
+          link: `${origin}/pages/user/goodsDetails?share_code=${name}`,
+        });
+    }
+    const u = shareQ.get(name) as { nickname: string; id: number } | undefined;
+    if (!u) return null;
+    return () => inviteSharePng({ nickname: u.nickname, link: `${origin}/invite/${inviteCodeOf(u.id)}` });
+  };
   const sendPng = (res: FastifyReply, png: Buffer) => {
     res.header('content-type', 'image/png');
     res.header('cache-control', 'private, max-age=300');
@@ -248,7 +250,6 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
   };
   const yuanText = (cents: number) => (cents / 100).toFixed(2);
   const raster = pictureCache(s.pictureCacheBytes);
-  const mayDraw = drawBudget(s.pictureDrawsPerMinute);
   const sendRaster = (res: FastifyReply, pic: Buffer) => {
     res.header('content-type', 'image/webp');
     res.header('cache-control', 'public, max-age=86400');
@@ -273,30 +274,30 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
     }
     const png = /^([0-9A-Fa-f]{12,32})\.png$/.exec(file);
     if (png && (kind === 'gift' || kind === 'share')) {
+      // one picture, one name: share codes are upper case, share tokens lower case, whatever
+      // the address says, so letter-case variants share one drawing and one cache entry
+      const name = kind === 'gift' ? png[1].toUpperCase() : png[1].toLowerCase();
       const origin = originOf(req, s);
-      const key = `${kind}/${png[1]}/${origin}`;
+      const key = `${kind}/${name}/${origin}`;
       const hit = pngCache.get(key);
       if (hit) return sendPng(res, hit);
-      let out: Buffer | null = null;
-      if (kind === 'gift') {
-        const g = giftQ.get(png[1].toUpperCase()) as
-          | { id: number; name: string; level: number; type: number; price: number; status: number }
-          | undefined;
-        if (g)
-          out = giftSharePng({
-            prizeSvg: prizeSvg(g.id, g.name, g.level),
-            prizeName: g.name,
-            price: g.type === 2 || g.price === 0 ? null : yuanText(g.price),
-            link: `${origin}/pages/user/goodsDetails?share_code=${png[1].toUpperCase()}`,
-          });
-      } else {
-        const u = shareQ.get(png[1].toLowerCase()) as { nickname: string; id: number } | undefined;
-        if (u) out = inviteSharePng({ nickname: u.nickname, link: `${origin}/invite/${inviteCodeOf(u.id)}` });
+      let job = drawing.get(key);
+      if (!job) {
+        const draw = shareDrawing(kind, name, origin);
+        if (!draw) return res.code(404).type('text/plain; charset=utf-8').send('not found');
+        // drawing costs real work: each address may cause only so many a minute
+        if (!s.counters.take(`draw:${req.ip}`, s.limits.drawsPerAddress, 60)) {
+          return res.code(429).header('retry-after', '60').type('text/plain; charset=utf-8').send('请求过于频繁，请稍后再试');
+        }
+        job = draw().then((out) => {
+          if (pngCache.size >= 200) pngCache.delete(pngCache.keys().next().value as string);
+          pngCache.set(key, out);
+          return out;
+        });
+        job.finally(() => drawing.delete(key)).catch(() => undefined);
+        drawing.set(key, job);
       }
-      if (!out) return res.code(404).type('text/plain; charset=utf-8').send('not found');
-      if (pngCache.size >= 200) pngCache.delete(pngCache.keys().next().value as string);
-      pngCache.set(key, out);
-      return sendPng(res, out);
+      return sendPng(res, await job);
     }
     const w = /^(0|[1-9]\d{0,6})\.webp$/.exec(file);
     if (w && RASTER_WIDTH[kind] && Number(w[1]) <= MAX_PICTURE_ID) {
@@ -306,7 +307,7 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
       const svg = drawSvg(kind, Number(w[1]), w[1]);
       if (!svg) return res.code(404).send('not found');
       // past its budget an address gets the drawing itself, which costs the server nothing
-      if (!mayDraw(req.ip)) return sendSvg(res, svg, 60);
+      if (!s.counters.take(`picture:${req.ip}`, s.pictureDrawsPerMinute, 60)) return sendSvg(res, svg, 60);
       return sendRaster(res, await raster.fetch(key, () => rasterOf(svg, RASTER_WIDTH[kind])));
     }
     const m = /^([A-Za-z0-9_-]{1,40})\.svg$/.exec(file);

@@ -2,7 +2,7 @@
 // rendered by resvg. Chinese text needs a CJK font on the machine: the first one found in
 // SHARE_FONT or the usual Debian font paths is used; without one the Chinese text is left
 // out by the renderer and the picture still carries the prize picture, the price and the QR code.
-import { Resvg } from '@resvg/resvg-js';
+import { Resvg, renderAsync } from '@resvg/resvg-js';
 import QRCode from 'qrcode';
 import { existsSync } from 'node:fs';
 
@@ -52,23 +52,31 @@ export function qrPng(link: string, width = 440): Buffer {
 const text = (x: number, y: number, size: number, t: string, fill: string, weight = 'bold') =>
   `<text x="${x}" y="${y}" font-family="WenQuanYi Micro Hei, Noto Sans CJK SC, DejaVu Sans, sans-serif" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle">${esc(t)}</text>`;
 
+const renderOptions = (width: number) => {
+  const f = shareFonts();
+  return {
+    fitTo: { mode: 'width' as const, value: width },
+    font: { loadSystemFonts: f.files.length === 0, fontFiles: f.files, defaultFontFamily: f.cjk ? 'WenQuanYi Micro Hei' : 'DejaVu Sans' },
+  };
+};
+
 /** Renders an SVG text to PNG with the share fonts. */
 export function renderPng(svg: string, width: number): Buffer {
-  const f = shareFonts();
-  const r = new Resvg(svg, {
-    fitTo: { mode: 'width', value: width },
-    font: { loadSystemFonts: f.files.length === 0, fontFiles: f.files, defaultFontFamily: f.cjk ? 'WenQuanYi Micro Hei' : 'DejaVu Sans' },
-  });
-  return Buffer.from(r.render().asPng());
+  return Buffer.from(new Resvg(svg, renderOptions(width)).render().asPng());
+}
+
+/** The same off the main thread (resvg's worker pool), so that a drawing does not hold up other requests. */
+export async function renderPngAsync(svg: string, width: number): Promise<Buffer> {
+  return Buffer.from((await renderAsync(svg, renderOptions(width))).asPng());
 }
 
 const clip = (t: string, n: number) => (Array.from(t).length > n ? Array.from(t).slice(0, n - 1).join('') + '…' : t);
 
 /**
- * The hand-over picture: the prize's picture and name, the asked price or that it is a
+ * The hand-over picture (as SVG, 750 px wide): the prize's picture and name, the asked price or that it is a
  * gift, and a QR code of the receive link. `prizeSvg` is the prize's own picture (400×400).
  */
-export function giftSharePng(o: { prizeSvg: string; prizeName: string; price: string | null; link: string }): Buffer {
+export function giftShareSvg(o: { prizeSvg: string; prizeName: string; price: string | null; link: string }): string {
   const inner = o.prizeSvg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1200" viewBox="0 0 750 1200">` +
@@ -81,11 +89,11 @@ export function giftSharePng(o: { prizeSvg: string; prizeName: string; price: st
     qrRects(o.link, 235, 750, 280) +
     text(375, 1090, 30, '扫码领取', '#fff', 'normal') +
     `</svg>`;
-  return renderPng(svg, 750);
+  return svg;
 }
 
-/** The share-rewards picture: the shop's invitation with a QR code of the invite link. */
-export function inviteSharePng(o: { nickname: string; link: string }): Buffer {
+/** The share-rewards picture (as SVG, 750 px wide): the shop's invitation with a QR code of the invite link. */
+export function inviteShareSvg(o: { nickname: string; link: string }): string {
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1334" viewBox="0 0 750 1334">` +
     `<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#6a5cff"/><stop offset="1" stop-color="#ff6fb1"/></linearGradient></defs>` +
@@ -99,5 +107,10 @@ export function inviteSharePng(o: { nickname: string; link: string }): Buffer {
     qrRects(o.link, 235, 900, 280) +
     text(375, 1230, 28, '扫码注册，一起开盒', '#ff4f8b', 'normal') +
     `</svg>`;
-  return renderPng(svg, 750);
+  return svg;
 }
+
+/** The hand-over picture as PNG. */
+export const giftSharePng = (o: Parameters<typeof giftShareSvg>[0]) => renderPngAsync(giftShareSvg(o), 750);
+/** The share-rewards picture as PNG. */
+export const inviteSharePng = (o: Parameters<typeof inviteShareSvg>[0]) => renderPngAsync(inviteShareSvg(o), 750);

@@ -101,6 +101,8 @@ export function accountRoutes(d: AreaDeps, holds: Holds) {
   };
 
   type U = { id: number; mobile: string; password_hash: string };
+  // the hash a password is checked against when the number has none
+  const dummyHash = hashPassword(randomBytes(16).toString('hex'));
 
   const createUser = db.transaction((mobile: string, nickname: string, avatar: string, openid = '', unionid = '') => {
     const nick = nickname || `魔盒用户${mobile.slice(-4) || randomInt(1000, 9999)}`;
@@ -178,19 +180,25 @@ export function accountRoutes(d: AreaDeps, holds: Holds) {
       const password = str(c, 'password', 64);
       if (!username) fail('手机号码不能为空');
       if (!password) fail('密码不能为空');
-      // wrong passwords are limited per number and per client address, with a cool-down
+      // Wrong passwords are limited per number and per client address, with a cool-down. The
+      // try is counted before the hash is awaited, so that tries sent at once count one each;
+      // a right password gives its count back.
       const byNumber = `pw:n:${username}`;
       const byAddress = `pw:a:${c.req.ip}`;
       if (counters.full(byNumber, lim.passwordPerNumber) || counters.full(byAddress, lim.passwordPerAddress)) {
         fail(`密码错误次数过多，请${Math.ceil(lim.passwordWindow / 60)}分钟后再试`);
       }
+      counters.take(byNumber, lim.passwordPerNumber, lim.passwordWindow);
+      counters.take(byAddress, lim.passwordPerAddress, lim.passwordWindow);
       const u = q.byMobile.get(username) as U | undefined;
-      const ok = u && u.password_hash ? await checkPassword(password, u.password_hash) : false;
-      if (!u || !ok) {
-        counters.fail(byNumber, lim.passwordPerNumber, lim.passwordWindow);
-        counters.fail(byAddress, lim.passwordPerAddress, lim.passwordWindow);
+      // a number without an account or password costs the same hash work, so timing tells nothing
+      const ok = await checkPassword(password, u?.password_hash || (await dummyHash));
+      if (!u || !u.password_hash || !ok) {
+        counters.lockIfFull(byNumber, lim.passwordPerNumber, lim.passwordWindow);
+        counters.lockIfFull(byAddress, lim.passwordPerAddress, lim.passwordWindow);
         fail('账号或密码错误');
       }
+      counters.give(byAddress);
       counters.clear(byNumber);
       return reply(issue(u!.id), '登录成功');
     }

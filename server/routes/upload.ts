@@ -1,6 +1,6 @@
 // Picture uploads: checked by content and by their declared dimensions, limited in size,
-// count and stored bytes per user, stored under DATA_DIR and served back. An upload that
-// nothing refers to (avatar, feedback, payout QR code) is deleted after a day.
+// count and stored bytes per user, stored under DATA_DIR (avatars as thumbnails) and served
+// back. An upload that nothing refers to (avatar, feedback, payout QR code) is deleted after a day.
 import type { FastifyInstance } from 'fastify';
 import { imageSize } from 'image-size';
 import { createReadStream, existsSync, mkdirSync, rmSync } from 'node:fs';
@@ -8,7 +8,8 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AreaDeps } from '../area.ts';
 import type { DB } from '../db.ts';
-import { fail, now, originOf, randomId, reply } from '../core.ts';
+import { fail, now, originOf, randomId, reply, type AuthedCtx } from '../core.ts';
+import { canThumbnail, THUMB_SIDE, thumbnail } from '../thumbnail.ts';
 
 const UPLOADS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS uploads (
@@ -73,12 +74,45 @@ export function uploadRoutes(d: AreaDeps) {
     avatar: db.prepare('UPDATE users SET avatar = ? WHERE id = ?'),
   };
 
+  // Uploads under way, per user, each with the bytes it may take: its declared length while
+  // the body is read, then the file's own size until it is stored. Counted before the body is
+  // read, so that uploads sent at once cannot all pass the count and the quota.
+  const pending = new Map<number, Set<{ bytes: number; read: boolean }>>();
+  const pendingBytes = (uid: number, read: boolean) => {
+    let n = 0;
+    for (const u of pending.get(uid) ?? []) if (u.read || !read) n += u.bytes;
+    return n;
+  };
+
   r.upost('upload/file', async (c) => {
     if (!c.req.isMultipart()) fail('请选择图片');
     const lim = s.limits;
-    const use = q.usage.get(now() - 86400, c.user.id) as { bytes: number; today: number };
-    if (use.today >= lim.uploadsPerDay) fail('今日上传次数已达上限，请明天再试');
-    if (use.bytes >= lim.uploadQuotaBytes) fail('上传空间已满');
+    const uid = c.user.id;
+    const use = q.usage.get(now() - 86400, uid) as { bytes: number; today: number };
+    const mine = pending.get(uid) ?? new Set();
+    if (use.today + mine.size >= lim.uploadsPerDay) fail('今日上传次数已达上限，请明天再试');
+    if (use.bytes + pendingBytes(uid, false) >= lim.uploadQuotaBytes) fail('上传空间已满');
+    // the body holds the file, so its declared length bounds it; without one, the largest upload
+    const declared = Number(c.req.headers['content-length']);
+    const entry = { bytes: Math.min(Number.isInteger(declared) && declared > 0 ? declared : s.uploadLimit, s.uploadLimit), read: false };
+    mine.add(entry);
+    pending.set(uid, mine);
+    try {
+      return await receive(c, (size) => {
+        // what is stored and what other uploads have read count; then this one holds its size
+        const used = (q.usage.get(now() - 86400, uid) as { bytes: number }).bytes + pendingBytes(uid, true);
+        if (used + size > lim.uploadQuotaBytes) fail('上传空间已满');
+        entry.bytes = size;
+        entry.read = true;
+      });
+    } finally {
+      mine.delete(entry);
+      if (mine.size === 0) pending.delete(uid);
+    }
+  });
+
+  /** Reads, checks and stores one upload; `claim` takes its size from the quota or refuses it. */
+  const receive = async (c: AuthedCtx, claim: (size: number) => void) => {
     let buf: Buffer | null = null;
     try {
       for await (const part of c.req.parts()) {
@@ -97,7 +131,7 @@ export function uploadRoutes(d: AreaDeps) {
     if (!buf || buf.length === 0) fail('请选择图片');
     const kind = sniffPicture(buf!);
     if (!kind) fail('只能上传图片（PNG、JPG、GIF、WEBP）');
-    let size: { width?: number; height?: number };
+    let size: { width?: number; height?: number; orientation?: number };
     try {
       size = imageSize(buf!);
     } catch {
@@ -107,15 +141,28 @@ export function uploadRoutes(d: AreaDeps) {
     const h = size.height ?? 0;
     if (w <= 0 || h <= 0) fail('图片已损坏，请重新选择');
     if (w > s.uploadMaxSide || h > s.uploadMaxSide || w * h > s.uploadMaxPixels) fail('图片尺寸过大');
-    if (use.bytes + buf!.length > lim.uploadQuotaBytes) fail('上传空间已满');
-    const name = `${randomId(16)}.${kind}`;
-    await writeFile(join(s.uploadDir, name), buf!);
-    q.ins.run(name, c.user.id, buf!.length, now());
-    // The upload carries no purpose; a picture sent from the user centre is its avatar.
-    if (fromUserCentre(c.req.headers.referer)) q.avatar.run(`/uploads/${name}`, c.user.id);
+    // The upload carries no purpose; a picture sent from the user centre is its avatar. An
+    // avatar is shown small to everyone who sees it: it is stored as a thumbnail.
+    const avatar = fromUserCentre(c.req.headers.referer);
+    let stored = buf!;
+    let storedKind: string = kind!;
+    if (avatar && (w > THUMB_SIDE || h > THUMB_SIDE)) {
+      if (!canThumbnail(kind!)) fail('头像请使用PNG、JPG或GIF图片');
+      // decoding holds the whole picture in memory: its size is bounded before
+      if (w * h > s.avatarMaxPixels) fail('头像图片尺寸过大，请换一张');
+      const thumb = await thumbnail(buf!, kind!, w, h, size.orientation);
+      if (!thumb) fail('图片已损坏，请重新选择');
+      stored = thumb!;
+      storedKind = 'png';
+    }
+    claim(stored.length);
+    const name = `${randomId(16)}.${storedKind}`;
+    await writeFile(join(s.uploadDir, name), stored);
+    q.ins.run(name, c.user.id, stored.length, now());
+    if (avatar) q.avatar.run(`/uploads/${name}`, c.user.id);
     const url = `${originOf(c.req, s)}/uploads/${name}`;
     return reply({ url, path: `/uploads/${name}` }, '上传成功');
-  });
+  };
 
   // Uploads older than the keep time that nothing refers to are deleted, file and record.
   const refs = UPLOAD_REFERENCES.filter(([t, col]) =>

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AreaDeps } from '../area.ts';
 import type { DB, Ledger } from '../db.ts';
+import { uploadOwner } from './upload.ts';
 import { addressRecord, fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, toCents, yuan, type Ctx } from '../core.ts';
 
 const MIN_WITHDRAW = 100; // 1.00
@@ -13,7 +14,8 @@ const mask = (m: string) => (m.length === 11 ? m.slice(0, 3) + '****' + m.slice(
 // ---- team commission ----------------------------------------------------
 //
 // Invites: the share link (and the QR code of the share picture) opens GET /invite/<code>, which
-// remembers the inviter for the visitor's address for INVITE_WINDOW seconds. An account created
+// remembers the inviter for the visitor's address for INVITE_WINDOW seconds (one inviter per
+// address, the latest visited, and a limited number of visits per address and hour). An account created
 // after that visit, from the same address and within the window, is linked to the inviter when it
 // signs in for the first time. Only new accounts are linked, and only once.
 //
@@ -83,6 +85,7 @@ export function walletRoutes(d: AreaDeps) {
       'SELECT id, inviter_id FROM invites WHERE addr = ? AND created_at >= ? AND last_user_id < ? ORDER BY id DESC LIMIT 1',
     ),
     dropInvite: db.prepare('DELETE FROM invites WHERE id = ?'),
+    dropAddrInvites: db.prepare('DELETE FROM invites WHERE addr = ?'),
     newcomer: db.prepare('SELECT id, created_at FROM users WHERE id = ? AND parent_id IS NULL AND deleted = 0 AND created_at >= ?'),
     setParent: db.prepare('UPDATE users SET parent_id = ? WHERE id = ? AND parent_id IS NULL'),
     bank: db.prepare('SELECT name, account, qcode FROM bank_accounts WHERE user_id = ? AND ptype = ?'),
@@ -162,9 +165,11 @@ export function walletRoutes(d: AreaDeps) {
   app.get<{ Params: { code: string } }>('/invite/:code', async (req, res) => {
     const uid = uidOfCode(req.params.code);
     const t = now();
-    if (uid && q.inviter.get(uid)) {
+    // one pending invitation per address, the latest; visits beyond the address's limit record nothing
+    if (uid && q.inviter.get(uid) && s.counters.take(`invite:${req.ip}`, s.limits.invitesPerAddress, 3600)) {
       db.transaction(() => {
         q.pruneInvites.run(t - INVITE_WINDOW);
+        q.dropAddrInvites.run(req.ip);
         q.insInvite.run(uid, req.ip, t);
       })();
     }
@@ -238,8 +243,8 @@ export function walletRoutes(d: AreaDeps) {
   });
 
   /**
-   * A payout QR code must be a picture uploaded here: a root path or an address of this server
-   * under /uploads/. It is stored as the root path and answered against the caller's origin.
+   * A payout QR code must be a picture the user uploaded here: a root path or an address of this
+   * server under /uploads/. It is stored as the root path and answered against the caller's origin.
    */
   const ownUpload = (c: Ctx, qcode: string): string => {
     let path = '';
@@ -255,7 +260,8 @@ export function walletRoutes(d: AreaDeps) {
       if (u && !u.username && !u.password && !u.search && !u.hash && own.includes(u.host)) path = u.pathname;
     }
     const m = /^\/uploads\/[0-9a-f]{32}\.(?:png|jpg|gif|webp)$/.exec(path);
-    if (!m) fail('收款码图片无效，请重新上传');
+    // only a picture this user uploaded, and that is still there
+    if (!m || uploadOwner(db, path) !== c.user!.id) fail('收款码图片无效，请重新上传');
     return path;
   };
 

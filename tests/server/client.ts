@@ -46,5 +46,31 @@ export function api(app: FastifyInstance) {
     return r.data.access_token as string;
   };
   const confirm = (token: string, id: string, action = 'confirm') => post('sandbox/pay', { sandbox_pay_id: id, action }, token);
-  return { get, post, signIn, confirm };
+  /** Uploads a picture (by default the header of a 10 × 10 PNG) as the app does; `headers` adds e.g. a Referer. */
+  const upload = async (token: string, body: Buffer = pngHeader(10, 10), headers: Record<string, string> = {}): Promise<Env> => {
+    const b = '----t' + Math.random().toString(16).slice(2);
+    const payload = Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      body,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/v1/upload/file',
+      payload,
+      headers: { 'content-type': `multipart/form-data; boundary=${b}`, authorization: `Bearer ${token}`, host: 'shop.test:8080', ...headers },
+    });
+    return res.json() as Env;
+  };
+  return { get, post, signIn, confirm, upload };
 }
+
+/** The header of a PNG declaring `w` × `h` pixels (no picture data: only the header is read). */
+export const pngHeader = (w: number, h: number) => {
+  const b = Buffer.alloc(33);
+  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(b, 0);
+  b.writeUInt32BE(w, 16);
+  b.writeUInt32BE(h, 20);
+  b.set([8, 6, 0, 0, 0], 24);
+  return b;
+};

@@ -128,7 +128,8 @@ describe('wallet', () => {
     expect((await s.post('withdrawal/submit', { money: '10', ptype: 1 }, t)).msg).toBe('请先绑定收款账户');
     const pv = await s.get('withdrawal/submitPreview', {}, t);
     expect(pv.data.money).toBe('50.00');
-    await s.post('user-bank/binding', { name: '张三', ptype: 1, account: 'a@b.c', qcode: 'http://shop.test:8080/uploads/' + '0'.repeat(32) + '.png' }, t);
+    const qcode = (await s.upload(t)).data.url;
+    expect((await s.post('user-bank/binding', { name: '张三', ptype: 1, account: 'a@b.c', qcode }, t)).code).toBe(0);
     expect((await s.post('withdrawal/submit', { money: '60', ptype: 1 }, t)).msg).toBe('佣金余额不足');
     expect((await s.post('withdrawal/submit', { money: '-1', ptype: 1 }, t)).code).toBe(1);
     expect((await s.post('withdrawal/submit', { money: '20.5', ptype: 1 }, t)).code).toBe(0);

@@ -130,11 +130,10 @@ describe('team commission', () => {
 });
 
 describe('withdrawals', () => {
-  const QR = 'http://shop.test:8080/uploads/' + 'a'.repeat(32) + '.png';
-
   async function bound() {
     const u = await signUp(newAddr());
-    expect((await s.post('user-bank/binding', { name: '张三', ptype: 2, qcode: QR }, u.token)).code).toBe(0);
+    const qcode = (await s.upload(u.token)).data.url;
+    expect((await s.post('user-bank/binding', { name: '张三', ptype: 2, qcode }, u.token)).code).toBe(0);
     return u;
   }
   const decide = (token: string, id: number, action: string) => s.post('sandbox/withdrawal', { withdrawal_id: id, action }, token);
@@ -184,29 +183,42 @@ describe('withdrawals', () => {
 });
 
 describe('payout QR code', () => {
-  const name = 'b'.repeat(32) + '.png';
-  const bind = async (qcode: string) => {
+  /** Binds `qcode(name)`, `name` being the file name of a picture the user uploaded. */
+  const bind = async (qcode: (name: string) => string) => {
     const u = await signUp(newAddr());
-    const r = await s.post('user-bank/binding', { name: '李四', ptype: 2, qcode }, u.token);
-    return { r, info: (await s.get('user-bank/info', { ptype: 2 }, u.token)).data.info };
+    const name = new URL((await s.upload(u.token)).data.url).pathname.slice('/uploads/'.length);
+    const r = await s.post('user-bank/binding', { name: '李四', ptype: 2, qcode: qcode(name) }, u.token);
+    return { r, name, info: (await s.get('user-bank/info', { ptype: 2 }, u.token)).data.info };
   };
 
   it.each([
-    [`javascript:/uploads/${name}`],
-    [`data:/uploads/${name}`],
-    [`http://evil.test/uploads/${name}`],
-    [`//evil.test/uploads/${name}`],
-    [`http://shop.test:8080/uploads/${name}?x=1`],
-    [`http://shop.test:8080/uploads/../${name}`],
-    [`http://shop.test:8080/img/${name}`],
-  ])('refuses %s', async (qcode) => {
+    ['javascript:', (n: string) => `javascript:/uploads/${n}`],
+    ['data:', (n: string) => `data:/uploads/${n}`],
+    ['another host', (n: string) => `http://evil.test/uploads/${n}`],
+    ['a scheme-relative address', (n: string) => `//evil.test/uploads/${n}`],
+    ['a query', (n: string) => `http://shop.test:8080/uploads/${n}?x=1`],
+    ['a dot segment', (n: string) => `http://shop.test:8080/uploads/../${n}`],
+    ['another path', (n: string) => `http://shop.test:8080/img/${n}`],
+    ['a picture never uploaded', () => `/uploads/${'b'.repeat(32)}.png`],
+  ])('refuses %s', async (_what, qcode) => {
     const { r, info } = await bind(qcode);
     expect([r.code, r.msg]).toEqual([1, '收款码图片无效，请重新上传']);
     expect(info).toBeNull();
   });
 
-  it.each([[`http://shop.test:8080/uploads/${name}`], [`/uploads/${name}`]])('keeps %s as our own address', async (qcode) => {
-    const { r, info } = await bind(qcode);
+  it('refuses another user\'s upload', async () => {
+    const other = await signUp(newAddr());
+    const theirs = (await s.upload(other.token)).data.url as string;
+    const { r, info } = await bind(() => theirs);
+    expect([r.code, r.msg]).toEqual([1, '收款码图片无效，请重新上传']);
+    expect(info).toBeNull();
+  });
+
+  it.each([
+    ['its full address', (n: string) => `http://shop.test:8080/uploads/${n}`],
+    ['its root path', (n: string) => `/uploads/${n}`],
+  ])('keeps the user\'s own upload given by %s as our own address', async (_what, qcode) => {
+    const { r, info, name } = await bind(qcode);
     expect(r.code).toBe(0);
     expect(info.qcode).toBe(`http://shop.test:8080/uploads/${name}`);
   });
