@@ -148,17 +148,25 @@ export function rasterPicturePaths(db: DB): void {
   })();
 }
 
+// Drawings run one at a time, each step after the other: rendering and encoding take a thread
+// of Node's small worker pool, which the replies' compression and file reads need too, so a
+// page full of new pictures must not hold up the API behind it.
+let drawingQueue: Promise<unknown> = Promise.resolve();
+
 /**
  * WebP of an SVG drawing at `width` px: the smaller of a lossy and a lossless encoding (flat
  * icons are smallest lossless, covers with gradients lossy).
  */
-export async function rasterOf(svg: string, width: number): Promise<Buffer> {
-  const png = await renderPngAsync(svg, width);
-  const [lossy, lossless] = await Promise.all([
-    sharp(png).webp({ quality: 60, effort: 6 }).toBuffer(),
-    sharp(png).webp({ lossless: true, effort: 4 }).toBuffer(),
-  ]);
-  return lossy.length <= lossless.length ? lossy : lossless;
+export function rasterOf(svg: string, width: number): Promise<Buffer> {
+  const run = async () => {
+    const png = await renderPngAsync(svg, width);
+    const lossy = await sharp(png).webp({ quality: 60, effort: 6 }).toBuffer();
+    const lossless = await sharp(png).webp({ lossless: true, effort: 4 }).toBuffer();
+    return lossy.length <= lossless.length ? lossy : lossless;
+  };
+  const next = drawingQueue.then(run, run);
+  drawingQueue = next.catch(() => undefined);
+  return next;
 }
 
 /**
