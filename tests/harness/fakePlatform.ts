@@ -89,7 +89,7 @@ export interface FakeRecords {
   payResult: boolean
   shares: Array<{ scene: string; imageUrl: string }>
   saved: string[]
-  previews: Array<{ urls: string[]; current?: number }>
+  previews: Array<{ urls: string[]; current?: number; caption?: string }>
   copied: string[]
   opened: string[]
   exits: number
@@ -188,7 +188,7 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
         if (!files.length) throw new Error('cancelled')
         return files
       },
-      previewImage: (urls, current) => void rec.previews.push({ urls, current }),
+      previewImage: (urls, current, opts) => void rec.previews.push({ urls, current, ...(opts?.caption ? { caption: opts.caption } : {}) }),
       async saveImageToAlbum(url) {
         rec.saved.push(url)
         return true

@@ -115,10 +115,8 @@ export function createWebPlatform(opts: WebOptions): Platform {
           input.click()
         })
       },
-      previewImage(urls, current = 0) {
-        void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([v]) => {
-          v.showImagePreview({ images: urls, startPosition: current })
-        })
+      previewImage(urls, current = 0, previewOpts) {
+        void import('./preview').then((m) => m.openPreview(urls, current, previewOpts?.caption))
       },
       async saveImageToAlbum(url, saveOpts) {
         // A download the user did not ask for is not started.

@@ -1,0 +1,46 @@
+// The picture preview on the web: the kit's, with an optional caption over the picture. The kit
+// closes it on a touch tap only; here a mouse click and the Escape key close it too. A touch tap
+// is left to the kit, which waits a moment to tell it from the double tap that zooms.
+import { createApp, h, reactive } from 'vue'
+import { ImagePreview } from 'vant/es/image-preview'
+import 'vant/es/image-preview/style'
+import './preview.css'
+
+const state = reactive({ show: false, images: [] as string[], start: 0, caption: '' })
+let mounted = false
+
+function mount() {
+  if (mounted) return
+  mounted = true
+  const host = document.createElement('div')
+  document.body.append(host)
+  host.addEventListener('click', (e) => {
+    if ((e as PointerEvent).pointerType === 'touch') return
+    state.show = false
+  })
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') state.show = false
+  })
+  createApp({
+    render: () =>
+      h(
+        ImagePreview,
+        {
+          show: state.show,
+          images: state.images,
+          startPosition: state.start,
+          'aria-label': '图片预览',
+          'onUpdate:show': (v: boolean) => (state.show = v),
+        },
+        state.caption ? { cover: () => h('p', { class: 'web-preview-caption', role: 'status' }, state.caption) } : undefined,
+      ),
+  }).mount(host)
+}
+
+export function openPreview(urls: string[], current = 0, caption = ''): void {
+  mount()
+  state.images = urls
+  state.start = current
+  state.caption = caption
+  state.show = true
+}
