@@ -77,13 +77,12 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
       await expect.poll(() => replies.length).toBe(1)
       const { msg, data } = replies[0]
       expect(msg).toBe('转手成功，快分享给好友吧')
-      // The server's message stands over the picture, and the copy notice over both.
-      const caption = page.getByText(msg, { exact: true })
+      // The server's message stands over the picture, with the word that the link was copied (the
+      // toasts that said so first would be hidden under the picture).
+      const caption = preview.getByText(msg)
       await caption.waitFor()
       expect(await onTop(caption)).toBe(true)
-      const notice = page.locator('.van-toast', { hasText: '链接已复制，请粘贴到微信发送' })
-      await notice.waitFor()
-      expect(await onTop(notice)).toBe(true)
+      expect(await caption.innerText()).toContain('链接已复制，请粘贴到微信发送')
       // The clipboard holds the receive link the server gave, and that link opens the gift.
       expect(data.link).toMatch(/\/pages\/user\/goodsDetails\?share_code=\w+$/)
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(data.link)
@@ -99,9 +98,10 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
       // "分享" on the hand-over's row copies the same link; a tap closes the picture.
       await store.getByRole('tab', { name: '转手', exact: true }).click()
       const share = store.locator('.st-row').first().getByRole('button', { name: '分享', exact: true })
+      await page.evaluate(() => navigator.clipboard.writeText(''))
       await share.click()
-      await preview.waitFor()
-      await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(data.link)
+      await preview.getByText('链接已复制，请粘贴到微信发送').waitFor()
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(data.link)
       await page.waitForTimeout(400)
       await page.touchscreen.tap(195, 300)
       await preview.waitFor({ state: 'hidden' })
@@ -189,32 +189,37 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
   })
 
   describe('amounts at 320 px', () => {
-    /** Texts whose content is wider or taller than the box that shows them. */
-    const cutTexts = (l: Locator) => l.evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1).map((el) => el.textContent))
-
     it('the mall tab shows whole prices in its two columns', async () => {
       const { ctx, page, errors } = await phoneAt(SMALL)
       await page.goto(sandbox.url)
       await page.locator('.tabbar').getByText('商城', { exact: true }).click()
       const cards = page.locator('.goods-card')
-      await expect.poll(() => cards.count()).toBeGreaterThan(3)
-      const amounts = cards.locator('.gc-price, .gc-coin')
+      await expect.poll(() => cards.count()).toBeGreaterThan(8)
       const coins = await cards.locator('.gc-coin').allInnerTexts()
-      expect(coins.some((t) => /^澜豆：\d+\.\d\d$/.test(t))).toBe(true)
-      expect(await cutTexts(amounts)).toEqual([])
-      // Nor does the card itself cut them off.
-      const outside = await cards.evaluateAll((els) =>
-        els.flatMap((card) => {
-          const c = card.getBoundingClientRect()
-          return Array.from(card.querySelectorAll('.gc-price, .gc-coin, .gc-sales'))
-            .filter((t) => {
-              const r = t.getBoundingClientRect()
-              return r.right > c.right + 0.5 || r.bottom > c.bottom + 0.5
-            })
-            .map((t) => t.textContent)
-        }),
-      )
-      expect(outside).toEqual([])
+      expect(coins.some((t) => /^澜豆：\d{3}\.\d\d$/.test(t))).toBe(true)
+      // Each card in view (the list lays out only what is near the screen): the laid-out text of
+      // no price reaches past its own box or the card's, where it would be clipped (a text wider
+      // than its box by a fraction of a pixel already ends in "…").
+      const cut: string[] = []
+      for (let i = 0; i < (await cards.count()); i++) {
+        const card = cards.nth(i)
+        await card.scrollIntoViewIfNeeded()
+        cut.push(
+          ...(await card.evaluate((el) => {
+            const c = el.getBoundingClientRect()
+            return Array.from(el.querySelectorAll<HTMLElement>('.gc-price, .gc-coin, .gc-sales'))
+              .filter((t) => {
+                const range = document.createRange()
+                range.selectNodeContents(t)
+                const r = range.getBoundingClientRect()
+                const own = t.getBoundingClientRect()
+                return r.right > Math.min(own.right, c.right) + 0.01 || r.bottom > c.bottom + 0.01
+              })
+              .map((t) => t.textContent ?? '')
+          })),
+        )
+      }
+      expect(cut).toEqual([])
       expect(errors).toEqual([])
       await ctx.close()
     })
