@@ -87,7 +87,7 @@ export interface FakeRecords {
   confirmAnswers: boolean[]
   payments: Array<{ provider: string; payData: unknown }>
   payResult: boolean
-  shares: Array<{ scene: string; imageUrl: string }>
+  shares: Array<{ scene: string; imageUrl: string; title?: string; link?: string }>
   saved: string[]
   previews: Array<{ urls: string[]; current?: number; caption?: string }>
   copied: string[]
