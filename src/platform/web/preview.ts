@@ -1,6 +1,7 @@
 // The picture preview on the web: the kit's, with an optional caption over the picture. The kit
 // closes it on a touch tap only; here a mouse click and the Escape key close it too. A touch tap
-// is left to the kit, which waits a moment to tell it from the double tap that zooms.
+// is left to the kit, which waits a moment to tell it from the double tap that zooms. The picture
+// and the backdrop get the names the kit leaves out.
 import { createApp, h, reactive } from 'vue'
 import { ImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style'
@@ -29,10 +30,16 @@ function mount() {
           show: state.show,
           images: state.images,
           startPosition: state.start,
+          showIndex: state.images.length > 1,
           'aria-label': '图片预览',
+          // Not a prop of the preview: handed on to its popup, which names its backdrop with it.
+          overlayProps: { 'aria-label': '关闭' },
           'onUpdate:show': (v: boolean) => (state.show = v),
         },
-        state.caption ? { cover: () => h('p', { class: 'web-preview-caption', role: 'status' }, state.caption) } : undefined,
+        {
+          image: (p: { src: string; onLoad: (e: Event) => void; style: unknown }) => h('img', { class: 'web-preview-img', src: p.src, alt: '预览图片', style: p.style, onLoad: p.onLoad }),
+          ...(state.caption ? { cover: () => h('p', { class: 'web-preview-caption', role: 'status' }, state.caption) } : {}),
+        },
       ),
   }).mount(host)
 }
