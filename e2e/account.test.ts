@@ -113,8 +113,9 @@ describe.skipIf(!chromiumPath)('user centre and account on the sandbox server', 
     await page.goto(sandbox.url + 'pages/user/qiandao')
     await page.getByText('立即签到').click()
     await page.getByText('获得1澜币').waitFor()
-    // The kit's dialog keeps its own width whatever order the screens' styles arrived in.
-    expect(await page.locator('.van-dialog').evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThanOrEqual(300)
+    // The kit's dialog keeps its own width whatever order the screens' styles arrived in (its laid-out
+    // width: while it opens, the kit's animation scales it).
+    expect(await page.locator('.van-dialog').evaluate((e) => (e as HTMLElement).offsetWidth)).toBeGreaterThanOrEqual(300)
     await page.getByText('确定', { exact: true }).click()
     await page.getByText('今日已签到，明日继续签到').waitFor()
     expect((await sandbox.api('GET', 'user/index', {}, token)).data.userInfo.lanbi).toBe('201.00')

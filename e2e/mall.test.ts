@@ -148,13 +148,11 @@ describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => 
     await entries.nth(2).click()
     await expect.poll(() => column.evaluate((c) => Math.round(c.scrollTop))).toBe(Math.round(await sectionTop(2)))
     expect(await entries.nth(2).getAttribute('aria-current')).toBe('true')
-    // A scroll selects the section that reaches the menu's middle: offset ≤ scroll + menu height / 2.
-    const menuHalf = (await cb.locator('.cb-menu').evaluate((m) => m.clientHeight)) / 2
+    // A scroll selects the section that has reached the column's top: offset ≤ scroll offset.
     const tops = await Promise.all([0, 1, 2].map(sectionTop))
     for (const y of [0, Math.round(tops[2] / 2)]) {
       await column.evaluate((c, top) => c.scrollTo({ top }), y)
-      const p = y + menuHalf
-      const want = tops.findIndex((t, i) => i + 1 >= tops.length || (t <= p && p < tops[i + 1]))
+      const want = tops.findIndex((t, i) => i + 1 >= tops.length || (t <= y && y < tops[i + 1]))
       await expect.poll(() => cb.locator('.cb-entry[aria-current="true"]').innerText()).toBe(await entries.nth(want).innerText())
     }
     await cb.locator('.cb-item').first().click()

@@ -175,6 +175,7 @@ export function warehouseRoutes(d: AreaDeps) {
           is_receive: g.status === 1 ? 1 : 0,
           share_code: g.share_code,
           share_code_url: pic(c, giftPicturePath(String(g.share_code))),
+          link: `${c.origin}/pages/user/goodsDetails?share_code=${g.share_code}`,
           give_price: yuan(g.price as number),
         })),
       };

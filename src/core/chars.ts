@@ -19,6 +19,20 @@ export function charCount(s: string): number {
   return graphemes(s).length
 }
 
+/**
+ * The text cut to at most `max` code units, the way a server that counts string length measures
+ * it, without splitting a visible character.
+ */
+export function clipUnits(s: string, max: number): string {
+  if (s.length <= max) return s
+  let out = ''
+  for (const g of graphemes(s)) {
+    if (out.length + g.length > max) break
+    out += g
+  }
+  return out
+}
+
 /** The text cut to at most `max` visible characters. */
 export function clipChars(s: string, max: number): string {
   const g = graphemes(s)

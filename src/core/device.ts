@@ -8,8 +8,8 @@ export function chooseImage(count: number, sourceType: Array<'album' | 'camera'>
   return platform().media.chooseImage({ count, sourceType })
 }
 
-export function previewImage(urls: string[], current = 0): void {
-  platform().media.previewImage(urls, current)
+export function previewImage(urls: string[], current = 0, opts?: { caption?: string }): void {
+  platform().media.previewImage(urls, current, opts)
 }
 
 /** Saves a picture to the photo album; false (or a rejection with the reason) when it could not. */

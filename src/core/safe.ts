@@ -34,6 +34,12 @@ export function num(v: unknown, fallback = 0): number {
 }
 
 /** An address that may be used as a picture source; anything else becomes ''. */
+/** A web address (http or https) given by the server, or '' for anything else. */
+export function webUrl(v: unknown): string {
+  const s = text(v).trim()
+  return /^https?:\/\/[^\s]+$/i.test(s) ? s : ''
+}
+
 export function pic(v: unknown): string {
   const s = text(v).trim()
   return /^(https?:)?\/\//i.test(s) || s.startsWith('/') || /^data:image\//i.test(s) || /^blob:/i.test(s) ? s : ''

@@ -121,7 +121,8 @@ export interface AudioHandle {
 
 export interface Media {
   chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedFile[]>
-  previewImage(urls: string[], current?: number): void
+  /** `caption`: a line shown over the picture, such as the message of the action that made it. */
+  previewImage(urls: string[], current?: number, opts?: { caption?: string }): void
   /** `unasked`: the user did not ask for this save; a platform that would show it may skip it. */
   saveImageToAlbum(url: string, opts?: { unasked?: boolean }): Promise<boolean>
   createAudio(opts: { src: string; loop?: boolean; autoplay?: boolean }): AudioHandle

@@ -89,9 +89,9 @@ export interface FakeRecords {
   confirmAnswers: boolean[]
   payments: Array<{ provider: string; payData: unknown }>
   payResult: boolean
-  shares: Array<{ scene: string; imageUrl: string }>
+  shares: Array<{ scene: string; imageUrl: string; title?: string; link?: string }>
   saved: string[]
-  previews: Array<{ urls: string[]; current?: number }>
+  previews: Array<{ urls: string[]; current?: number; caption?: string }>
   copied: string[]
   opened: string[]
   exits: number
@@ -190,7 +190,7 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
         if (!files.length) throw new Error('cancelled')
         return files
       },
-      previewImage: (urls, current) => void rec.previews.push({ urls, current }),
+      previewImage: (urls, current, opts) => void rec.previews.push({ urls, current, ...(opts?.caption ? { caption: opts.caption } : {}) }),
       async saveImageToAlbum(url) {
         rec.saved.push(url)
         return true

@@ -202,6 +202,29 @@ describe('address forms', () => {
     expect(h.server.sent(LIST)).toHaveLength(2)
   })
 
+  it.each([
+    ['请输入收货人姓名', 'name', 30, '收货人最多30个字，超出的部分未填入'],
+    ['请输入联系电话', 'mobile', 20, '联系电话最多20个字，超出的部分未填入'],
+    ['请输入道路、门牌号、小区、楼栋号等', 'detail', 120, '详细地址最多120个字，超出的部分未填入'],
+  ])('a text longer than the server takes (%s) is cut to it with a line that says so, and saved as shown', async (hint, key, max, note) => {
+    const h = await form('/pages/user/address/addAddress')
+    const long = '一二三四五六七八九十'.repeat(20)
+    await h.type(hint, long)
+    expect(h.text()).toContain(note)
+    await h.tap('保存')
+    expect((saved(h)[0] as Record<string, unknown>)[key]).toBe(long.slice(0, max))
+    // Shortened below the limit, the line goes.
+    await h.type(hint, long.slice(0, max - 1))
+    expect(h.text()).not.toContain(note)
+  })
+
+  it('a detail pasted over several lines is kept on one', async () => {
+    const h = await form('/pages/user/address/addAddress')
+    await h.type('请输入道路、门牌号、小区、楼栋号等', '长安街1号\n2号楼')
+    await h.tap('保存')
+    expect((saved(h)[0] as Record<string, unknown>).detail).toBe('长安街1号 2号楼')
+  })
+
   it('a second tap on "保存" while saving sends nothing; code 3 shows its message and stays', async () => {
     const gate = held({ code: 3, msg: '最多保存50个地址' })
     const h = await form('/pages/user/address/addAddress', [gate.reply, { code: 3, msg: '最多保存50个地址' }])

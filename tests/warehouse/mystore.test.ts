@@ -226,6 +226,23 @@ describe('hand-over and sharing', () => {
     expect(h.requests).toHaveLength(before)
   })
 
+  it.each([
+    ['https://shop.test/pages/user/goodsDetails?share_code=AB12', 'https://shop.test/pages/user/goodsDetails?share_code=AB12'],
+    ['javascript:alert(1)', undefined],
+    [42, undefined],
+  ])('a hand-over the device cannot share hands over the receive link %j and shows the picture under the message', async (link, handed) => {
+    const h = await warehouse({ 'box-order/giveShare': { code: 0, msg: '转手成功，快分享给好友吧', data: { share_code_url: 'https://img.test/s.png', link } } })
+    h.fake.platform.share.shareImage = async (o) => {
+      h.rec.shares.push(o)
+      return false
+    }
+    await h.tap(rowButton(h, '转手'))
+    await h.tap('转手送')
+    await h.tap('生成二维码并分享')
+    expect(h.rec.shares.map((s) => s.link)).toEqual([handed])
+    expect(h.rec.previews).toEqual([{ urls: ['https://img.test/s.png'], current: 0, caption: '转手成功，快分享给好友吧' }])
+  })
+
   it('where the device cannot share, the picture opens for saving', async () => {
     const h = await warehouse()
     h.fake.platform.share.shareImage = async () => false

@@ -58,6 +58,9 @@ export function createWebPlatform(opts: WebOptions): Platform {
   // The launch link is the address the app was opened at, when it names a page.
   let link = ''
   if (location.pathname.startsWith('/pages/')) link = `${opts.linkScheme}:/${location.pathname}${location.search}`
+  // What became of the last picture that could not be shared: a preview of that picture, opened
+  // so that it can be sent by hand, repeats it under its caption, where no toast is hidden.
+  let shareNote: { image: string; note: string } | undefined
 
   return {
     defaultDomain: location.origin + '/',
@@ -77,6 +80,7 @@ export function createWebPlatform(opts: WebOptions): Platform {
       // A browser has no WeChat: its own share sheet where it has one, else the link is copied
       // for the user to paste, with a toast that says so. Only the share sheet counts as shared.
       async shareImage({ imageUrl, title, link }) {
+        shareNote = undefined
         const address = link || imageUrl
         if (!address) return false
         const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
@@ -89,7 +93,9 @@ export function createWebPlatform(opts: WebOptions): Platform {
           }
         }
         const copied = await copyText(address)
-        webUi.toast({ title: copied ? SHARE_COPIED : SHARE_UNAVAILABLE, icon: 'none', duration: 2000 })
+        const note = copied ? SHARE_COPIED : SHARE_UNAVAILABLE
+        shareNote = { image: imageUrl, note }
+        webUi.toast({ title: note, icon: 'none', duration: 2000 })
         return false
       },
     },
@@ -115,10 +121,12 @@ export function createWebPlatform(opts: WebOptions): Platform {
           input.click()
         })
       },
-      previewImage(urls, current = 0) {
-        void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([v]) => {
-          v.showImagePreview({ images: urls, startPosition: current })
-        })
+      previewImage(urls, current = 0, previewOpts) {
+        const lines = [previewOpts?.caption ?? '']
+        if (shareNote && shareNote.image === urls[current]) lines.push(shareNote.note)
+        shareNote = undefined
+        const caption = lines.filter(Boolean).join('\n')
+        void import('./preview').then((m) => m.openPreview(urls, current, caption))
       },
       async saveImageToAlbum(url, saveOpts) {
         // A download the user did not ask for is not started.

@@ -8,6 +8,9 @@ let chain: Promise<unknown> = Promise.resolve()
 // The kit shows one toast at a time: a message shown after showLoading takes the indicator's
 // place, and hideLoading must then leave that message standing.
 let loadingUp = false
+// A message stays readable over whatever popup opened after it (a picture preview that follows a
+// toast, for one): the kit stacks each newly opened popup above the last.
+const TOAST_Z = 100000
 
 function withKit<T>(fn: (k: Kit) => T): Promise<T> {
   kit ??= import('./kit')
@@ -22,8 +25,8 @@ export const webUi: Ui = {
     if (!title && icon === 'none') return
     void withKit((k) => {
       loadingUp = false
-      if (icon === 'loading') k.showLoadingToast({ message: title, duration, forbidClick: false })
-      else k.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration })
+      if (icon === 'loading') k.showLoadingToast({ message: title, duration, forbidClick: false, zIndex: TOAST_Z })
+      else k.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, zIndex: TOAST_Z })
     })
   },
   kitToast({ message, duration = 2000, onClose }) {
@@ -33,13 +36,13 @@ export const webUi: Ui = {
     }
     void withKit((k) => {
       loadingUp = false
-      k.showToast({ message, duration, onClose })
+      k.showToast({ message, duration, onClose, zIndex: TOAST_Z })
     })
   },
   showLoading(title) {
     void withKit((k) => {
       loadingUp = true
-      k.showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      k.showLoadingToast({ message: title, duration: 0, forbidClick: true, zIndex: TOAST_Z })
     })
   },
   hideLoading() {
