@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { firstScreenSize } from './scripts/firstScreenSize'
 import { slimVantIcons } from './scripts/slimVantIcons'
 import { inlineEntryCss } from './scripts/inlineEntryCss'
+import { appBuild } from './scripts/appBuild'
 
 /** Tells public/start.js the server root when the build names one (VITE_DOMAIN). */
 function startDomain(): Plugin {
@@ -29,6 +30,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     firstScreenSize({ jsLimitKb: 70, cssLimitKb: 20 }),
     inlineEntryCss(),
+    appBuild(),
   ],
   build: {
     target: 'es2019',
