@@ -10,9 +10,9 @@ export function appBuild(): Plugin {
   let app = false
   return {
     name: 'app-build',
-    config(_c, env) {
+    config(c, env) {
       app = env.mode === APP_MODE
-      return app ? { build: { outDir: 'dist-app', emptyOutDir: true } } : undefined
+      return app ? { build: { outDir: c.build?.outDir ?? 'dist-app', emptyOutDir: true } } : undefined
     },
     configResolved(c) {
       if (!app || c.command !== 'build') return
