@@ -24,7 +24,10 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: true },
     // Hidden by the app once the first screen has painted.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#1d1240', showSpinner: false },
-    StatusBar: { overlaysWebView: true, style: 'DARK' },
+    // The web view runs edge to edge (index.html asks for viewport-fit=cover), so the pages'
+    // env(safe-area-inset-*) paddings work as on a phone's browser; light bar icons on the dark top.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover', style: 'DARK' },
+    StatusBar: { style: 'DARK' },
   },
 }
 
