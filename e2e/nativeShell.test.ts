@@ -112,6 +112,10 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     const cold = await app({ launchUrl: 'lanzhoumh://pages/index/detail?box_id=2' })
     await waitRoute(cold.page, 'pages/index/detail')
     await expect.poll(() => cold.called('CapacitorHttp', 'request').some((c) => /box_id=2\b/.test(String(c.options.url)))).toBe(true)
+    // iOS delivers the start link once more as an event: the route is not opened twice
+    await cold.raise('App', 'appUrlOpen', { url: 'lanzhoumh://pages/index/detail?box_id=2' })
+    await cold.page.waitForTimeout(300)
+    expect(await cold.page.locator('.page[data-route="pages/index/detail"]').count()).toBe(1)
 
     const warm = await app()
     await waitRoute(warm.page, 'pages/index/index')

@@ -9,16 +9,20 @@ import { createCapacitorPlatform, hideSplashAfterPaint } from './platform/capaci
 
 async function start(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    installPlatform(
-      await createCapacitorPlatform({
-        linkScheme: (import.meta.env.VITE_LINK_SCHEME || '').trim() || 'lanzhoumh',
-        appVersion: configs.version,
-        cashier: () => ({ apiBase: configs.APIHOST, headers: { Authorization: 'Bearer ' + token() } }),
-        sandboxPay: import.meta.env.VITE_SANDBOX_PAY === '1',
-      }),
-    )
-    await import('./main')
-    hideSplashAfterPaint()
+    try {
+      installPlatform(
+        await createCapacitorPlatform({
+          linkScheme: (import.meta.env.VITE_LINK_SCHEME || '').trim() || 'lanzhoumh',
+          appVersion: configs.version,
+          cashier: () => ({ apiBase: configs.APIHOST, headers: { Authorization: 'Bearer ' + token() } }),
+          sandboxPay: import.meta.env.VITE_SANDBOX_PAY === '1',
+        }),
+      )
+      await import('./main')
+    } finally {
+      // Also when the start failed: the splash screen never hides by itself.
+      hideSplashAfterPaint()
+    }
   } else {
     await import('./main')
   }

@@ -39,12 +39,20 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
     active = true
     toForeground()
   }))
+  // iOS also delivers the start link as an event: that echo is not a second link. Any link after
+  // the app has once been in the background is a new one.
+  let startEcho = launchUrl?.url
   quiet(App.addListener('pause', () => {
     active = false
+    startEcho = undefined
   }))
   // A link that arrives while the app is in front is handled at once; otherwise on the resume
   // that follows it.
   quiet(App.addListener('appUrlOpen', ({ url }) => {
+    if (startEcho !== undefined && url === startEcho) {
+      startEcho = undefined
+      return
+    }
     link = url
     if (active) toForeground()
   }))
