@@ -3,6 +3,7 @@
 // Media, and payments through the payment seam or, in a sandbox build, the cashier.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { PNG } from 'pngjs'
 import { chromiumPath, launchBrowser } from './browser'
 import { startSandbox, SMS_CODE, type Sandbox } from './sandbox'
 import { APP_DOMAIN, buildApp, openShell, start, type NativeShell, type ShellOptions } from './nativeShell'
@@ -26,7 +27,7 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
   beforeAll(async () => {
     // one after the other: a build reads its settings from the environment
     appDir = await buildApp()
-    sandboxPayDir = await buildApp({ VITE_SANDBOX_PAY: '1' })
+    sandboxPayDir = await buildApp({ VITE_SANDBOX_PAY: '1', VITE_KEFU_URL: 'https://kefu.example.com/chat?shop=1' })
     browser = await launchBrowser()
     // Links and pictures the server hands out are under the app's server root.
     sandbox = await startSandbox({ publicUrl: APP_DOMAIN.replace(/\/$/, '') })
@@ -181,6 +182,54 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     await refused.page.getByText('本地下载').click()
     await refused.page.getByText('保存失败，请在系统设置中允许访问相册').waitFor()
     expect(refused.errors).toEqual([])
+  })
+
+  function png(rgba: number): Buffer {
+    const img = new PNG({ width: 4, height: 4 })
+    for (let i = 0; i < 16; i++) img.data.writeUInt32BE(rgba, i * 4)
+    return PNG.sync.write(img)
+  }
+
+  it('feedback pictures come from the album through Camera and go up as multipart by native HTTP', async () => {
+    const { token, preferences } = await signedIn()
+    const picked = ['/_capacitor_file_/data/user/0/com.lanzhoumh.app/cache/p1.png', '/_capacitor_file_/data/user/0/com.lanzhoumh.app/cache/p2.png']
+    const shell = await app({
+      preferences,
+      launchUrl: 'lanzhoumh://pages/user/fankui',
+      answers: {
+        'Camera.chooseFromGallery': () => ({ data: { results: picked.map((p) => ({ type: 0, webPath: 'https://localhost' + p, saved: false, metadata: { format: 'png' } })) } }),
+      },
+    })
+    shell.served.set(picked[0], png(0xff0000ff))
+    shell.served.set(picked[1], png(0x0000ffff))
+    const { page } = shell
+    await waitRoute(page, 'pages/user/fankui')
+    await page.getByPlaceholder('输入你要反馈的意见或者问题描述，我们将认真为您解答！').fill('相册里的图片')
+    await page.getByRole('button', { name: '添加图片' }).click()
+    await expect.poll(() => page.locator('.fk-pic img').count()).toBe(2)
+    // the sheet asked album or camera; the album was chosen with room for the five pictures
+    expect(shell.called('ActionSheet', 'showActions').map((c) => c.options.options.map((o: { title: string }) => o.title))).toEqual([['拍照', '从相册选择', '取消']])
+    expect(shell.called('Camera', 'chooseFromGallery')[0].options).toMatchObject({ allowMultipleSelection: true, limit: 5 })
+    const uploads = shell.called('CapacitorHttp', 'request').filter((c) => c.options.dataType === 'formData')
+    expect(uploads.map((u) => [u.options.data[0].key, u.options.data[0].type, u.options.headers.Authorization])).toEqual([
+      ['file', 'base64File', 'Bearer ' + token],
+      ['file', 'base64File', 'Bearer ' + token],
+    ])
+    await page.getByPlaceholder('请填写您的电话').fill('13611110001')
+    await page.getByRole('button', { name: '提交' }).click()
+    await waitRoute(page, 'pages/user/fankuiRecord')
+    await expect.poll(() => page.locator('.fr-pic img').count()).toBe(2)
+    expect(shell.errors).toEqual([])
+  })
+
+  it('the service chat opens in the in-app browser; closing it leaves the chat page', async () => {
+    const shell = await app({ dir: sandboxPayDir, launchUrl: 'lanzhoumh://pages/index/webkefuview' })
+    await waitRoute(shell.page, 'pages/index/webkefuview')
+    await expect.poll(() => shell.called('Browser', 'open').map((c) => c.options.url)).toEqual(['https://kefu.example.com/chat?shop=1'])
+    await shell.raise('Browser', 'browserFinished')
+    await expect.poll(() => topRoute(shell.page)).toBe('pages/index/index')
+    expect(shell.called('Browser', 'close')).toEqual([])
+    expect(shell.errors).toEqual([])
   })
 
   async function boxOrder(shell: NativeShell): Promise<void> {

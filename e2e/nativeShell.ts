@@ -110,6 +110,8 @@ export class NativeShell {
   /** Files the app downloaded into its cache: path → bytes. */
   files = new Map<string, Buffer>()
   albums: Array<{ name: string; identifier: string }> = []
+  /** Files the shell serves to the web view under its own origin (picked pictures' webPath). */
+  served = new Map<string, Buffer>()
   exited = 0
   private listeners: Array<{ pluginId: string; eventName: string; callbackId: string }> = []
 
@@ -211,6 +213,8 @@ export class NativeShell {
       const res = await fetch(this.toServer(target), { method: req.method(), headers: await req.allHeaders() })
       return route.fulfill({ status: res.status, headers: Object.fromEntries(res.headers.entries()), body: Buffer.from(await res.arrayBuffer()) })
     }
+    const own = this.served.get(url.pathname)
+    if (own) return route.fulfill({ status: 200, contentType: TYPES[extname(url.pathname)] ?? 'application/octet-stream', body: own })
     let file = join(this.opts.dir, decodeURIComponent(url.pathname))
     if (!extname(file) || !existsSync(file)) file = join(this.opts.dir, 'index.html')
     return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) })
