@@ -86,6 +86,14 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     expect(again.errors).toEqual([])
   })
 
+  it('when Preferences cannot be read the app still starts, signed out', async () => {
+    const shell = await app({ preferences: { USERINFO: '"old"' }, answers: { 'Preferences.keys': () => ({ error: { message: 'storage unavailable' } }) } })
+    await shell.page.locator('.hm-cover').first().waitFor()
+    await shell.page.locator('.tabbar-item', { hasText: '我的' }).click()
+    await shell.page.getByText('未登录').waitFor()
+    expect(shell.errors).toEqual([])
+  })
+
   it('the back key pops a page, lets the sign-in screen take it, and leaves the app at the root tab', async () => {
     const shell = await app({ launchUrl: 'lanzhoumh://pages/index/detail?box_id=1' })
     const { page } = shell

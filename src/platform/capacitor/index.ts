@@ -22,7 +22,7 @@ export interface CapacitorOptions extends WebOptions {
   sandboxPay: boolean
 }
 
-/** Keeps the last of a plugin's rejections from surfacing as an unhandled one. */
+/** Keeps a plugin call's rejection from surfacing as an unhandled one. */
 const quiet = (p: Promise<unknown>) => void p.catch(() => undefined)
 
 export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<Platform> {

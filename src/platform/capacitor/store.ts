@@ -12,15 +12,19 @@ export interface PreferencesStore extends KeyValueStore {
 }
 
 export async function loadPreferencesStore(): Promise<PreferencesStore> {
-  await Preferences.configure({ group: APP_GROUP })
-  const { keys } = await Preferences.keys()
   const cache = new Map<string, string>()
-  await Promise.all(
-    keys.map(async (key) => {
-      const { value } = await Preferences.get({ key })
-      if (value !== null) cache.set(key, value)
-    }),
-  )
+  try {
+    await Preferences.configure({ group: APP_GROUP })
+    const { keys } = await Preferences.keys()
+    await Promise.all(
+      keys.map(async (key) => {
+        const { value } = await Preferences.get({ key })
+        if (value !== null) cache.set(key, value)
+      }),
+    )
+  } catch {
+    // The app still starts (signed out) rather than not at all; writes go on trying.
+  }
   let queue: Promise<unknown> = Promise.resolve()
   // A failed write leaves the value for this run; the next write of the key tries again.
   const write = (op: () => Promise<unknown>) => {
