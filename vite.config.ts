@@ -6,6 +6,7 @@ import { firstScreenSize } from './scripts/firstScreenSize'
 import { slimVantIcons } from './scripts/slimVantIcons'
 import { inlineEntryCss } from './scripts/inlineEntryCss'
 import { kitPopupStyles } from './scripts/kitPopupStyles'
+import { appBuild } from './scripts/appBuild'
 
 /** Tells public/start.js the server root when the build names one (VITE_DOMAIN). */
 function startDomain(): Plugin {
@@ -31,6 +32,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     firstScreenSize({ jsLimitKb: 70, cssLimitKb: 20 }),
     inlineEntryCss(),
+    appBuild(),
   ],
   build: {
     target: 'es2019',

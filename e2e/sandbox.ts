@@ -23,8 +23,9 @@ export async function signedInContext(browser: Browser, token: string, options: 
   return ctx
 }
 
-export async function startSandbox(): Promise<Sandbox> {
-  const app = await buildServer({ memory: true, smsCode: SMS_CODE, staticDir: 'dist', logger: false, onSms: () => undefined })
+/** `publicUrl`: the root of the links and pictures the server hands out, when not its own address. */
+export async function startSandbox(opts: { publicUrl?: string } = {}): Promise<Sandbox> {
+  const app = await buildServer({ memory: true, smsCode: SMS_CODE, staticDir: 'dist', logger: false, onSms: () => undefined, ...opts })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
   const sandbox: Sandbox = {

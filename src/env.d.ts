@@ -11,4 +11,6 @@ interface ImportMetaEnv {
   readonly VITE_LINK_SCHEME?: string
   /** Address of the hosted customer-service chat page. */
   readonly VITE_KEFU_URL?: string
+  /** App build: "1" sends payments of the sandbox server to the sandbox cashier. */
+  readonly VITE_SANDBOX_PAY?: string
 }

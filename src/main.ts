@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './static/theme.css'
 import { createWebPlatform } from './platform/web'
-import { installPlatform } from './core/platform'
+import { installPlatform, installedPlatform } from './core/platform'
 import { configs, initConfigs } from './config/configs'
 import { reportError, isStop } from './core/errors'
 import { token } from './core/store'
@@ -11,7 +11,8 @@ import { nameDialogs } from './platform/web/dialogNames'
 import { prefetchScreens } from './core/pageStack'
 import { tabs } from './core/routes'
 
-const platform = createWebPlatform({
+// Inside the phone app, src/native.ts has installed the native platform already.
+const platform = installedPlatform() ?? createWebPlatform({
   linkScheme: (import.meta.env.VITE_LINK_SCHEME || '').trim() || 'lanzhoumh',
   appVersion: configs.version,
   cashier: () => ({ apiBase: configs.APIHOST, headers: { Authorization: 'Bearer ' + token() } }),

@@ -8,6 +8,11 @@ export function installPlatform(p: Platform): void {
   current = p
 }
 
+/** The platform installed so far, if any (the app entry installs the native one before main.ts). */
+export function installedPlatform(): Platform | undefined {
+  return current
+}
+
 export function platform(): Platform {
   if (!current) throw new Error('platform not installed')
   return current

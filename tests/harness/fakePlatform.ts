@@ -170,6 +170,8 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
     },
     share: {
       async shareImage(o) {
+        // as on the devices: without a picture's address there is nothing to share
+        if (!o.imageUrl) return false
         rec.shares.push(o)
         return true
       },

@@ -1,0 +1,34 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// The Android and iOS shells around the client built by `npm run build:app` (into dist-app/).
+// The server root is the build's VITE_DOMAIN; a plain-http root (a sandbox server on a LAN)
+// needs clear-text traffic and mixed content, which stay off for an https root.
+const domain = (process.env.VITE_DOMAIN || '').trim()
+const plainHttp = /^http:\/\//i.test(domain)
+
+const config: CapacitorConfig = {
+  appId: 'com.lanzhoumh.app',
+  appName: '澜舟魔盒',
+  webDir: 'dist-app',
+  backgroundColor: '#1d1240',
+  server: {
+    androidScheme: 'https',
+    cleartext: plainHttp,
+  },
+  android: {
+    allowMixedContent: plainHttp,
+  },
+  plugins: {
+    // Every fetch and XHR of the web view goes through the native HTTP stack, so the shop's
+    // server needs no CORS rules for the app's origins (https://localhost, capacitor://localhost).
+    CapacitorHttp: { enabled: true },
+    // Hidden by the app once the first screen has painted.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#1d1240', showSpinner: false },
+    // The web view runs edge to edge (index.html asks for viewport-fit=cover), so the pages'
+    // env(safe-area-inset-*) paddings work as on a phone's browser; light bar icons on the dark top.
+    SystemBars: { insetsHandling: 'native', initialViewportFitValueHint: 'cover', style: 'DARK' },
+    StatusBar: { style: 'DARK' },
+  },
+}
+
+export default config

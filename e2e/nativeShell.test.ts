@@ -1,0 +1,278 @@
+// The phone app over Capacitor's bridge in Chromium, against the sandbox server: the store in
+// Preferences, the back key, launch links, sharing through Filesystem and Share, saving through
+// Media, and payments through the payment seam or, in a sandbox build, the cashier.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { PNG } from 'pngjs'
+import { chromiumPath, launchBrowser } from './browser'
+import { startSandbox, SMS_CODE, type Sandbox } from './sandbox'
+import { APP_DOMAIN, buildApp, openShell, start, type NativeShell, type ShellOptions } from './nativeShell'
+
+/** The route of the page in front: the top pushed page, else the tab screen shown. */
+const topRoute = (page: Page) =>
+  page.evaluate(() => {
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.page:not(.covered)')).filter((p) => p.offsetParent !== null || p.getClientRects().length > 0)
+    return shown.length ? shown[shown.length - 1].dataset.route : undefined
+  })
+const waitRoute = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`).waitFor({ timeout: 15000 })
+
+describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => {
+  let browser: Browser
+  let sandbox: Sandbox
+  let appDir: string
+  let sandboxPayDir: string
+  let mobileNo = 13900000000
+  const shells: NativeShell[] = []
+
+  beforeAll(async () => {
+    // one after the other: a build reads its settings from the environment
+    appDir = await buildApp()
+    sandboxPayDir = await buildApp({ VITE_SANDBOX_PAY: '1', VITE_KEFU_URL: 'https://kefu.example.com/chat?shop=1' })
+    browser = await launchBrowser()
+    // Links and pictures the server hands out are under the app's server root.
+    sandbox = await startSandbox({ publicUrl: APP_DOMAIN.replace(/\/$/, '') })
+  }, 120000)
+  afterAll(async () => {
+    await browser?.close()
+    await sandbox?.stop()
+  })
+
+  async function app(opts: Partial<ShellOptions> = {}): Promise<NativeShell & { errors: string[] }> {
+    const shell = await openShell(browser, { dir: appDir, server: sandbox.url, ...opts })
+    const errors: string[] = []
+    shell.page.on('pageerror', (e) => errors.push(String(e)))
+    shells.push(shell)
+    await start(shell)
+    return Object.assign(shell, { errors })
+  }
+
+  async function signedIn(): Promise<{ token: string; preferences: Record<string, string> }> {
+    const token = await sandbox.signUp(String(++mobileNo))
+    return { token, preferences: { USERINFO: JSON.stringify(token) } }
+  }
+
+  afterAll(async () => {
+    for (const s of shells) await s.context.close().catch(() => undefined)
+  })
+
+  it('signs in by SMS with the token in Preferences, not in the web view; the next start is signed in', async () => {
+    const first = await app()
+    const { page } = first
+    await page.locator('.tabbar-item', { hasText: '我的' }).click()
+    await page.getByText('未登录').waitFor()
+    await page.getByText('设置', { exact: true }).click()
+    await waitRoute(page, 'pages/user/login/register')
+    const mobile = String(++mobileNo)
+    await page.getByPlaceholder('请输入手机号').fill(mobile)
+    await page.getByText('获取验证码').click()
+    await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+    await page.locator('.login-tick').click()
+    await page.getByText('同意协议并注册登录').click()
+    await waitRoute(page, 'pages/index/index')
+    await expect.poll(() => first.preferences.get('USERINFO')).toMatch(/^"[\w-]+"$/)
+    const token = JSON.parse(first.preferences.get('USERINFO') as string) as string
+    const webStorage = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie)
+    expect(webStorage).not.toContain(token)
+    expect(first.errors).toEqual([])
+
+    // a cold start reads the token from Preferences before the first screen
+    const again = await app({ preferences: Object.fromEntries(first.preferences) })
+    await again.page.locator('.tabbar-item', { hasText: '我的' }).click()
+    await again.page.locator('.page[data-route="pages/index/user"]').getByText(mobile.slice(-4)).first().waitFor()
+    expect(await again.page.getByText('未登录').count()).toBe(0)
+    const sent = again.called('CapacitorHttp', 'request').filter((c) => String(c.options.url).includes('api/v1/user/'))
+    expect(sent.length).toBeGreaterThan(0)
+    for (const c of sent) expect(c.options.headers.Authorization).toBe('Bearer ' + token)
+    expect(again.errors).toEqual([])
+  })
+
+  it('when Preferences cannot be read the app still starts, signed out', async () => {
+    const shell = await app({ preferences: { USERINFO: '"old"' }, answers: { 'Preferences.keys': () => ({ error: { message: 'storage unavailable' } }) } })
+    await shell.page.locator('.hm-cover').first().waitFor()
+    await shell.page.locator('.tabbar-item', { hasText: '我的' }).click()
+    await shell.page.getByText('未登录').waitFor()
+    expect(shell.errors).toEqual([])
+  })
+
+  it('the back key pops a page, lets the sign-in screen take it, and leaves the app at the root tab', async () => {
+    const shell = await app({ launchUrl: 'lanzhoumh://pages/index/detail?box_id=1' })
+    const { page } = shell
+    await waitRoute(page, 'pages/index/detail')
+    expect(shell.called('App', 'addListener').map((c) => c.options.eventName)).toContain('backButton')
+    await shell.raise('App', 'backButton', { canGoBack: false })
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    expect(shell.exited).toBe(0)
+
+    // the sign-in screen turns the back key into a switch to the home tab
+    await page.locator('.tabbar-item', { hasText: '我的' }).click()
+    await page.getByText('设置', { exact: true }).click()
+    await waitRoute(page, 'pages/user/login/register')
+    await shell.raise('App', 'backButton', { canGoBack: false })
+    await expect.poll(() => topRoute(page)).toBe('pages/index/index')
+    expect(await page.locator('.page[data-route="pages/user/login/register"]').count()).toBe(0)
+    expect(shell.exited).toBe(0)
+
+    await shell.raise('App', 'backButton', { canGoBack: false })
+    await expect.poll(() => shell.exited).toBe(1)
+    expect(shell.errors).toEqual([])
+  })
+
+  it('a launch link opens its route at a cold start, and while the app runs, once per link', async () => {
+    const cold = await app({ launchUrl: 'lanzhoumh://pages/index/detail?box_id=2' })
+    await waitRoute(cold.page, 'pages/index/detail')
+    await expect.poll(() => cold.called('CapacitorHttp', 'request').some((c) => /box_id=2\b/.test(String(c.options.url)))).toBe(true)
+    // iOS delivers the start link once more as an event: the route is not opened twice
+    await cold.raise('App', 'appUrlOpen', { url: 'lanzhoumh://pages/index/detail?box_id=2' })
+    await cold.page.waitForTimeout(300)
+    expect(await cold.page.locator('.page[data-route="pages/index/detail"]').count()).toBe(1)
+
+    const warm = await app()
+    await waitRoute(warm.page, 'pages/index/index')
+    // from the background: the link arrives, then the app resumes
+    await warm.raise('App', 'pause')
+    await warm.raise('App', 'appUrlOpen', { url: 'lanzhoumh://pages/index/detail?box_id=3' })
+    expect(await warm.page.locator('.page[data-route="pages/index/detail"]').count()).toBe(0)
+    await warm.raise('App', 'resume')
+    await waitRoute(warm.page, 'pages/index/detail')
+    // in front: a link opens at once
+    await warm.raise('App', 'appUrlOpen', { url: 'lanzhoumh://pages/user/login/register' })
+    await expect.poll(() => topRoute(warm.page)).toBe('pages/user/login/register')
+    await warm.page.waitForTimeout(300)
+    expect(await warm.page.locator('.page[data-route="pages/index/detail"]').count()).toBe(1)
+    expect(await warm.page.locator('.page[data-route="pages/user/login/register"]').count()).toBe(1)
+    expect([...cold.errors, ...warm.errors]).toEqual([])
+  })
+
+  it('a hand-over shares its picture as a file: Filesystem fetches it, WeChat is unavailable, the share sheet sends it', async () => {
+    const { token, preferences } = await signedIn()
+    const bought = await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)
+    expect(bought.data.status).toBe(1)
+    const shell = await app({ preferences, launchUrl: 'lanzhoumh://pages/user/order/mystore?checktop=0&state=0' })
+    const { page } = shell
+    await waitRoute(page, 'pages/user/order/mystore')
+    await page.locator('.st-row button', { hasText: /^转手$/ }).first().click()
+    await page.getByText('转手送', { exact: true }).click()
+    await page.getByText('生成二维码并分享').click()
+    await page.getByText('分享成功').waitFor()
+
+    const [download] = shell.called('Filesystem', 'downloadFile')
+    expect(download.options.url).toMatch(new RegExp('^' + APP_DOMAIN.replace(/\./g, '\\.')))
+    expect(download.options.directory).toBe('CACHE')
+    const file = [...shell.files.keys()][0]
+    expect(shell.files.get(file)!.subarray(1, 4).toString()).toBe('PNG')
+    expect(shell.called('Wechat', 'shareImage').map((c) => [c.options.scene, c.options.file])).toEqual([['session', file]])
+    expect(shell.called('Share', 'share').map((c) => c.options.files)).toEqual([[file]])
+    expect(shell.errors).toEqual([])
+  })
+
+  it('"本地下载" saves the share picture through Media into the app album; a refusal says why', async () => {
+    const { preferences } = await signedIn()
+    const shell = await app({ preferences, launchUrl: 'lanzhoumh://pages/index/sharemh' })
+    const { page } = shell
+    await waitRoute(page, 'pages/index/sharemh')
+    // the first opening saves the picture quietly
+    await expect.poll(() => shell.called('Media', 'savePhoto').length).toBe(1)
+    await page.getByText('本地下载').click()
+    await page.getByText('图片已保存').waitFor()
+    const saves = shell.called('Media', 'savePhoto')
+    expect(saves).toHaveLength(2)
+    expect(saves[1].options.path).toMatch(/^https:\/\/shop\.test\/.+\.png/)
+    expect(shell.called('Media', 'createAlbum').map((c) => c.options.name)).toEqual(['澜舟魔盒'])
+    expect(saves.map((c) => c.options.albumIdentifier)).toEqual([shell.albums[0].identifier, shell.albums[0].identifier])
+    expect(shell.errors).toEqual([])
+
+    const refused = await app({
+      preferences,
+      launchUrl: 'lanzhoumh://pages/index/sharemh',
+      answers: { 'Media.savePhoto': () => ({ error: { message: 'Unable to complete operation; user denied permission request.', code: 'accessDenied' } }) },
+    })
+    await waitRoute(refused.page, 'pages/index/sharemh')
+    await refused.page.getByText('本地下载').click()
+    await refused.page.getByText('保存失败，请在系统设置中允许访问相册').waitFor()
+    expect(refused.errors).toEqual([])
+  })
+
+  function png(rgba: number): Buffer {
+    const img = new PNG({ width: 4, height: 4 })
+    for (let i = 0; i < 16; i++) img.data.writeUInt32BE(rgba, i * 4)
+    return PNG.sync.write(img)
+  }
+
+  it('feedback pictures come from the album through Camera and go up as multipart by native HTTP', async () => {
+    const { token, preferences } = await signedIn()
+    const picked = ['/_capacitor_file_/data/user/0/com.lanzhoumh.app/cache/p1.png', '/_capacitor_file_/data/user/0/com.lanzhoumh.app/cache/p2.png']
+    const shell = await app({
+      preferences,
+      launchUrl: 'lanzhoumh://pages/user/fankui',
+      answers: {
+        'Camera.chooseFromGallery': () => ({ data: { results: picked.map((p) => ({ type: 0, webPath: 'https://localhost' + p, saved: false, metadata: { format: 'png' } })) } }),
+      },
+    })
+    shell.served.set(picked[0], png(0xff0000ff))
+    shell.served.set(picked[1], png(0x0000ffff))
+    const { page } = shell
+    await waitRoute(page, 'pages/user/fankui')
+    await page.getByPlaceholder('输入你要反馈的意见或者问题描述，我们将认真为您解答！').fill('相册里的图片')
+    await page.getByRole('button', { name: '添加图片' }).click()
+    await expect.poll(() => page.locator('.fk-pic img').count()).toBe(2)
+    // the sheet asked album or camera; the album was chosen with room for the five pictures
+    expect(shell.called('ActionSheet', 'showActions').map((c) => c.options.options.map((o: { title: string }) => o.title))).toEqual([['拍照', '从相册选择', '取消']])
+    expect(shell.called('Camera', 'chooseFromGallery')[0].options).toMatchObject({ allowMultipleSelection: true, limit: 5 })
+    const uploads = shell.called('CapacitorHttp', 'request').filter((c) => c.options.dataType === 'formData')
+    expect(uploads.map((u) => [u.options.data[0].key, u.options.data[0].type, u.options.headers.Authorization])).toEqual([
+      ['file', 'base64File', 'Bearer ' + token],
+      ['file', 'base64File', 'Bearer ' + token],
+    ])
+    await page.getByPlaceholder('请填写您的电话').fill('13611110001')
+    await page.getByRole('button', { name: '提交' }).click()
+    await waitRoute(page, 'pages/user/fankuiRecord')
+    await expect.poll(() => page.locator('.fr-pic img').count()).toBe(2)
+    expect(shell.errors).toEqual([])
+  })
+
+  it('the service chat opens in the in-app browser; closing it leaves the chat page', async () => {
+    const shell = await app({ dir: sandboxPayDir, launchUrl: 'lanzhoumh://pages/index/webkefuview' })
+    await waitRoute(shell.page, 'pages/index/webkefuview')
+    await expect.poll(() => shell.called('Browser', 'open').map((c) => c.options.url)).toEqual(['https://kefu.example.com/chat?shop=1'])
+    await shell.raise('Browser', 'browserFinished')
+    await expect.poll(() => topRoute(shell.page)).toBe('pages/index/index')
+    expect(shell.called('Browser', 'close')).toEqual([])
+    expect(shell.errors).toEqual([])
+  })
+
+  async function boxOrder(shell: NativeShell): Promise<void> {
+    const { page } = shell
+    await waitRoute(page, 'pages/index/mhdetermine')
+    await expect.poll(() => page.locator('.mhd-sum b').innerText()).toMatch(/\d/)
+    const coinRow = page.locator('[role="checkbox"]', { hasText: '使用澜币抵扣' })
+    if ((await coinRow.getAttribute('aria-checked')) === 'true') await coinRow.click()
+    await page.getByText('立即结算').click()
+  }
+  const cheapest = async () => [...(await sandbox.api('GET', 'default/index')).data.list].sort((a, b) => Number(a.price) - Number(b.price))[0].box_id
+  const warehouse = async (token: string) => (await sandbox.api('GET', 'box-order/orderList', { status: 0, page: 1 }, token)).data.list.length
+
+  it('a money payment reaches the payment seam, which is unavailable: "支付失败", nothing bought', async () => {
+    const { token, preferences } = await signedIn()
+    const shell = await app({ preferences, launchUrl: `lanzhoumh://pages/index/mhdetermine?box_id=${await cheapest()}&pay_mode=1` })
+    await boxOrder(shell)
+    await shell.page.getByText('支付失败').waitFor()
+    const [pay] = shell.called('Payment', 'pay')
+    expect(pay.options.provider).toBe('wxpay')
+    expect(typeof pay.options.payData.sandbox_pay_id).toBe('string')
+    expect(await shell.page.locator('[data-cashier]').count()).toBe(0)
+    expect(await warehouse(token)).toBe(0)
+    expect(shell.errors).toEqual([])
+  })
+
+  it('in a sandbox-payment build the same payment opens the cashier, whose confirmation goes out by native HTTP', async () => {
+    const { token, preferences } = await signedIn()
+    const shell = await app({ dir: sandboxPayDir, preferences, launchUrl: `lanzhoumh://pages/index/mhdetermine?box_id=${await cheapest()}&pay_mode=1` })
+    await boxOrder(shell)
+    await shell.page.getByText('确认支付').click()
+    await waitRoute(shell.page, 'pages/index/lucksuc')
+    expect(shell.called('Payment', 'pay')).toEqual([])
+    expect(shell.called('CapacitorHttp', 'request').some((c) => String(c.options.url).endsWith('api/v1/sandbox/pay') && c.options.method === 'POST')).toBe(true)
+    expect(await warehouse(token)).toBe(1)
+    expect(shell.errors).toEqual([])
+  })
+})

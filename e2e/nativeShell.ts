@@ -1,0 +1,302 @@
+// The phone app in Chromium: the app build served at the Android shell's origin
+// (https://localhost), Capacitor's own JavaScript bridge (native-bridge.js of @capacitor/android)
+// and, under it, a double of the native side: an `androidBridge` whose messages reach this
+// process, where each plugin call is recorded and answered, and from where native events
+// (backButton, appUrlOpen, resume) are raised. Native HTTP and downloads are made from here to
+// the sandbox server, as the phone's network stack would make them.
+import { readFileSync, existsSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, resolve } from 'node:path'
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
+import { phone } from './browser'
+
+export const APP_ORIGIN = 'https://localhost'
+/** The server root the test builds of the app are made with; requests to it reach the sandbox. */
+export const APP_DOMAIN = 'https://shop.test/'
+
+const BRIDGE_JS = readFileSync(resolve('node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8')
+
+/** Builds the client for the app into a fresh folder (vite build --mode app) and returns it. */
+export async function buildApp(env: Record<string, string> = {}): Promise<string> {
+  const { build } = await import('vite')
+  const outDir = mkdtempSync(join(tmpdir(), 'lzmh-app-'))
+  const saved: Record<string, string | undefined> = {}
+  const all = { VITE_DOMAIN: APP_DOMAIN, ...env }
+  for (const [k, v] of Object.entries(all)) {
+    saved[k] = process.env[k]
+    process.env[k] = v
+  }
+  try {
+    await build({ mode: 'app', logLevel: 'error', build: { outDir, emptyOutDir: true } })
+  } finally {
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k]
+      else process.env[k] = v
+    }
+  }
+  return outDir
+}
+
+/** The plugins the shell registers, with their methods, as the Android bridge announces them. */
+const PLUGINS: Record<string, string[]> = {
+  App: ['exitApp', 'getInfo', 'getLaunchUrl', 'getState', 'minimizeApp', 'toggleBackButtonHandler'],
+  AppLauncher: ['canOpenUrl', 'openUrl'],
+  ActionSheet: ['showActions'],
+  Browser: ['open', 'close'],
+  Camera: ['takePhoto', 'chooseFromGallery', 'getPhoto', 'pickImages', 'checkPermissions', 'requestPermissions'],
+  CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
+  Clipboard: ['write', 'read'],
+  Device: ['getId', 'getInfo', 'getBatteryInfo', 'getLanguageCode', 'getLanguageTag'],
+  Filesystem: ['downloadFile', 'readFile', 'writeFile', 'deleteFile', 'getUri', 'stat', 'mkdir'],
+  Media: ['getAlbums', 'createAlbum', 'savePhoto', 'saveVideo', 'getAlbumsPath', 'getMedias'],
+  Preferences: ['configure', 'get', 'set', 'remove', 'clear', 'keys', 'migrate', 'removeOld'],
+  Share: ['canShare', 'share'],
+  SplashScreen: ['show', 'hide'],
+  StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
+  Payment: ['pay'],
+  SignIn: ['prepareOneClick', 'oneClick', 'closeOneClick', 'wechat', 'cloudLogin'],
+  Wechat: ['shareImage'],
+}
+
+function pluginHeaders(): unknown[] {
+  return Object.entries(PLUGINS).map(([name, methods]) => ({
+    name,
+    methods: [
+      ...methods.map((m) => ({ name: m, rtype: 'promise' })),
+      { name: 'addListener', rtype: 'callback' },
+      { name: 'removeListener', rtype: 'promise' },
+      { name: 'removeAllListeners', rtype: 'promise' },
+    ],
+  }))
+}
+
+export interface NativeCall {
+  pluginId: string
+  methodName: string
+  options: Record<string, any>
+}
+
+/** What a plugin method answers: data, or an error the bridge turns into a rejection. */
+export type Answer = { data?: unknown } | { error: { message: string; code?: string } }
+export type Handler = (options: Record<string, any>, shell: NativeShell) => Answer | Promise<Answer> | undefined
+
+export interface ShellOptions {
+  /** Folder of the app build (buildApp). */
+  dir: string
+  /** The sandbox server's root, where native HTTP to APP_DOMAIN goes. */
+  server: string
+  /** Preferences of the app's group at the start, raw strings as Preferences keeps them. */
+  preferences?: Record<string, string>
+  /** The link the app is started with (App.getLaunchUrl). */
+  launchUrl?: string
+  /** Answers that replace the double's own, by "Plugin.method". */
+  answers?: Record<string, Handler>
+  viewport?: { width: number; height: number }
+  /** CPU slowdown applied before the page loads. */
+  cpuSlowdown?: number
+}
+
+const UNAVAILABLE: Answer = { error: { message: 'not configured in this build', code: 'UNAVAILABLE' } }
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg', '.webp': 'image/webp', '.mp3': 'audio/mpeg', '.woff2': 'font/woff2', '.json': 'application/json',
+}
+
+export class NativeShell {
+  calls: NativeCall[] = []
+  /** Preferences of the app's group, as the device keeps them. */
+  preferences = new Map<string, string>()
+  /** Files the app downloaded into its cache: path → bytes. */
+  files = new Map<string, Buffer>()
+  albums: Array<{ name: string; identifier: string }> = []
+  /** Files the shell serves to the web view under its own origin (picked pictures' webPath). */
+  served = new Map<string, Buffer>()
+  exited = 0
+  private listeners: Array<{ pluginId: string; eventName: string; callbackId: string }> = []
+
+  constructor(
+    readonly page: Page,
+    readonly context: BrowserContext,
+    private readonly opts: ShellOptions,
+  ) {
+    for (const [k, v] of Object.entries(opts.preferences ?? {})) this.preferences.set(k, v)
+  }
+
+  /** Calls of one plugin (and method), in order. */
+  called(pluginId: string, methodName?: string): NativeCall[] {
+    return this.calls.filter((c) => c.pluginId === pluginId && (!methodName || c.methodName === methodName))
+  }
+
+  /** Raises a native event on every listener of it, as the plugin's notifyListeners does. */
+  async raise(pluginId: string, eventName: string, data: unknown = {}): Promise<number> {
+    const targets = this.listeners.filter((l) => l.pluginId === pluginId && l.eventName === eventName)
+    for (const l of targets) {
+      await this.reply({ callbackId: l.callbackId, pluginId, methodName: 'addListener', success: true, data, save: true })
+    }
+    return targets.length
+  }
+
+  /** The sandbox address for an address under the app's server root. */
+  toServer(url: string): string {
+    return url.startsWith(APP_DOMAIN) ? this.opts.server + url.slice(APP_DOMAIN.length) : url
+  }
+
+  private async reply(result: Record<string, unknown>): Promise<void> {
+    await this.page.evaluate((json) => (window as any).androidBridge.onmessage({ data: json }), JSON.stringify(result)).catch(() => undefined)
+  }
+
+  /** One message of the bridge: record the call, then answer it unless it stays open. */
+  async receive(json: string): Promise<void> {
+    const msg = JSON.parse(json) as { callbackId: string; pluginId: string; methodName: string; options: Record<string, any>; type?: string }
+    if (!msg.pluginId) return // console and error reports of the bridge
+    this.calls.push({ pluginId: msg.pluginId, methodName: msg.methodName, options: msg.options })
+    if (msg.methodName === 'addListener') {
+      this.listeners.push({ pluginId: msg.pluginId, eventName: msg.options.eventName, callbackId: msg.callbackId })
+      return
+    }
+    if (msg.methodName === 'removeListener') {
+      this.listeners = this.listeners.filter((l) => l.callbackId !== msg.options.callbackId)
+      return
+    }
+    const key = `${msg.pluginId}.${msg.methodName}`
+    let answer: Answer | undefined
+    try {
+      answer = (await (this.opts.answers?.[key] ?? DEFAULTS[key])?.(msg.options, this)) ?? { data: {} }
+    } catch (e) {
+      answer = { error: { message: String(e) } }
+    }
+    if (msg.callbackId === '-1') return
+    if ('error' in answer) await this.reply({ callbackId: msg.callbackId, pluginId: msg.pluginId, methodName: msg.methodName, success: false, error: answer.error })
+    else await this.reply({ callbackId: msg.callbackId, pluginId: msg.pluginId, methodName: msg.methodName, success: true, data: answer.data ?? {} })
+  }
+
+  /** Native HTTP: the request made from here, the reply in the plugin's form. */
+  async http(o: Record<string, any>): Promise<Answer> {
+    const headers: Record<string, string> = { ...(o.headers ?? {}) }
+    let body: BodyInit | undefined
+    if (o.dataType === 'formData' && Array.isArray(o.data)) {
+      const form = new FormData()
+      for (const e of o.data) {
+        if (e.type === 'base64File') form.append(e.key, new Blob([Buffer.from(e.value, 'base64')], { type: e.contentType }), e.fileName)
+        else form.append(e.key, String(e.value))
+      }
+      body = form
+      delete headers['Content-Type']
+      delete headers['content-type']
+    } else if (o.data !== undefined && o.data !== null) {
+      body = typeof o.data === 'string' ? o.data : JSON.stringify(o.data)
+    }
+    const res = await fetch(this.toServer(o.url), { method: o.method ?? 'GET', headers, body })
+    const text = await res.text()
+    const type = res.headers.get('content-type') ?? ''
+    let data: unknown = text
+    // Like the Android plugin: a JSON reply arrives parsed.
+    if (type.startsWith('application/json')) {
+      try {
+        data = JSON.parse(text)
+      } catch {
+        data = text
+      }
+    }
+    return { data: { status: res.status, data, headers: Object.fromEntries(res.headers.entries()), url: o.url } }
+  }
+
+  /** Serves the app build at the shell's origin, and the shell's own paths. */
+  async serve(route: Route): Promise<void> {
+    const url = new URL(route.request().url())
+    if (url.pathname.startsWith('/_capacitor_http_interceptor_')) {
+      // GETs of the patched fetch go through the shell's interceptor.
+      const target = url.searchParams.get('u') ?? ''
+      const req = route.request()
+      this.calls.push({ pluginId: 'CapacitorHttp', methodName: 'interceptor', options: { url: target, method: req.method() } })
+      const res = await fetch(this.toServer(target), { method: req.method(), headers: await req.allHeaders() })
+      return route.fulfill({ status: res.status, headers: Object.fromEntries(res.headers.entries()), body: Buffer.from(await res.arrayBuffer()) })
+    }
+    const own = this.served.get(url.pathname)
+    if (own) return route.fulfill({ status: 200, contentType: TYPES[extname(url.pathname)] ?? 'application/octet-stream', body: own })
+    let file = join(this.opts.dir, decodeURIComponent(url.pathname))
+    if (!extname(file) || !existsSync(file)) file = join(this.opts.dir, 'index.html')
+    return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) })
+  }
+}
+
+const ok = (data: unknown = {}): Answer => ({ data })
+
+/** The double's own answers, as the native plugins give them on a phone with nothing set up. */
+const DEFAULTS: Record<string, Handler> = {
+  'Preferences.configure': () => ok(),
+  'Preferences.keys': (_o, s) => ok({ keys: [...s.preferences.keys()] }),
+  'Preferences.get': (o, s) => ok({ value: s.preferences.get(o.key) ?? null }),
+  'Preferences.set': (o, s) => (s.preferences.set(o.key, o.value), ok()),
+  'Preferences.remove': (o, s) => (s.preferences.delete(o.key), ok()),
+  'Preferences.clear': (_o, s) => (s.preferences.clear(), ok()),
+  'App.exitApp': (_o, s) => (s.exited++, ok()),
+  'App.getInfo': () => ok({ name: '澜舟魔盒', id: 'com.lanzhoumh.app', build: '132', version: '1.3.2' }),
+  'Device.getInfo': () => ok({ platform: 'android', operatingSystem: 'android', osVersion: '14', model: 'Pixel 8', manufacturer: 'Google', isVirtual: true, webViewVersion: '140' }),
+  'Device.getId': () => ok({ identifier: 'a1b2c3d4e5f60718' }),
+  'CapacitorHttp.request': (o, s) => s.http(o),
+  'Filesystem.downloadFile': async (o, s) => {
+    const res = await fetch(s.toServer(o.url))
+    if (!res.ok) return { error: { message: `HTTP ${res.status}` } }
+    const path = `file:///data/user/0/com.lanzhoumh.app/cache/${o.path}`
+    s.files.set(path, Buffer.from(await res.arrayBuffer()))
+    return ok({ path })
+  },
+  'Share.share': () => ok({ activityType: 'com.tencent.mm' }),
+  'Share.canShare': () => ok({ value: true }),
+  'Media.getAlbums': (_o, s) => ok({ albums: s.albums }),
+  'Media.createAlbum': (o, s) => (s.albums.push({ name: o.name, identifier: `/storage/emulated/0/Pictures/${o.name}` }), ok()),
+  'Media.savePhoto': (o) => ok({ filePath: `${o.albumIdentifier ?? ''}/saved.png` }),
+  'ActionSheet.showActions': () => ok({ index: 1 }),
+  'Payment.pay': () => UNAVAILABLE,
+  'SignIn.prepareOneClick': () => UNAVAILABLE,
+  'SignIn.oneClick': () => UNAVAILABLE,
+  'SignIn.wechat': () => UNAVAILABLE,
+  'SignIn.cloudLogin': () => UNAVAILABLE,
+  'Wechat.shareImage': () => UNAVAILABLE,
+}
+
+/** Starts the app in a phone-sized page over the bridge double. */
+export async function openShell(browser: Browser, opts: ShellOptions): Promise<NativeShell> {
+  const context = await browser.newContext({ ...phone, ...(opts.viewport ? { viewport: opts.viewport } : {}) })
+  const page = await context.newPage()
+  const shell = new NativeShell(page, context, opts)
+  if (opts.cpuSlowdown) {
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuSlowdown })
+  }
+  await context.route(`${APP_ORIGIN}/**`, (r) => shell.serve(r))
+  // Pictures under the server root load from the sandbox.
+  await context.route(`${APP_DOMAIN}**`, async (r) => {
+    const res = await fetch(shell.toServer(r.request().url()))
+    await r.fulfill({ status: res.status, headers: Object.fromEntries(res.headers.entries()), body: Buffer.from(await res.arrayBuffer()) })
+  })
+  await page.exposeBinding('__toNative', (_src, json: string) => void shell.receive(json))
+  const launch = opts.launchUrl
+  await page.addInitScript(
+    ({ bridge, headers, launchUrl }) => {
+      const w = window as any
+      w.__bridgeStart = performance.now()
+      // What the Android shell injects before the page's scripts: its globals, the bridge
+      // interface, the bridge script, and the headers of the registered plugins.
+      w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }
+      w.WEBVIEW_SERVER_URL = 'https://localhost'
+      w.CapacitorHttpAndroidInterface = { isEnabled: () => true }
+      w.androidBridge = { postMessage: (json: string) => w.__toNative(json) }
+      w.__launchUrl = launchUrl
+      new Function(bridge)()
+      w.Capacitor.PluginHeaders = headers
+    },
+    { bridge: BRIDGE_JS, headers: pluginHeaders(), launchUrl: launch ?? '' },
+  )
+  if (!opts.answers?.['App.getLaunchUrl']) {
+    opts.answers = { ...opts.answers, 'App.getLaunchUrl': () => ok(launch ? { url: launch } : {}) }
+  }
+  return shell
+}
+
+/** Loads the app as the shell does at a cold start. */
+export async function start(shell: NativeShell): Promise<void> {
+  await shell.page.goto(`${APP_ORIGIN}/`)
+}

@@ -1,0 +1,34 @@
+// Build plugin for the phone app (`vite build --mode app`): the page starts src/native.ts instead
+// of the web entry, the output goes to dist-app/ (Capacitor's web directory) and the server root
+// must be an absolute address, since the app is not served by the shop's server.
+import type { Plugin } from 'vite'
+import { loadEnv } from 'vite'
+
+export const APP_MODE = 'app'
+
+export function appBuild(): Plugin {
+  let app = false
+  return {
+    name: 'app-build',
+    config(c, env) {
+      app = env.mode === APP_MODE
+      return app ? { build: { outDir: c.build?.outDir ?? 'dist-app', emptyOutDir: true } } : undefined
+    },
+    configResolved(c) {
+      if (!app || c.command !== 'build') return
+      const domain = (loadEnv(c.mode, c.envDir ?? process.cwd(), 'VITE_').VITE_DOMAIN || process.env.VITE_DOMAIN || '').trim()
+      if (!/^https?:\/\/[^/]+/i.test(domain)) {
+        throw new Error('the app build needs VITE_DOMAIN, the absolute address of the server root (e.g. https://shop.example.com/)')
+      }
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!app) return html
+        // start.js prefetches with the browser's stored token; the app keeps its token in
+        // Preferences and makes its first request itself.
+        return html.replace(/<script src="\/start\.js"[^>]*><\/script>\n?/, '').replace('src="/src/main.ts"', 'src="/src/native.ts"')
+      },
+    },
+  }
+}

@@ -1,0 +1,78 @@
+// After `npm run build:app`: checks that the client and every Capacitor plugin of package.json
+// landed in both native projects, that the launch-link scheme and the vendor seams are
+// registered, and that `cap sync` left the committed project files as they are.
+import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+const read = (p: string) => readFileSync(p, 'utf8')
+const failures: string[] = []
+let passed = 0
+function check(what: string, ok: boolean): void {
+  if (ok) passed++
+  else failures.push(what)
+}
+
+const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> }
+const CORE = new Set(['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'])
+const plugins = Object.keys(pkg.dependencies).filter((d) => (d.startsWith('@capacitor/') || d.startsWith('@capacitor-community/')) && !CORE.has(d))
+check('package.json names Capacitor plugins', plugins.length > 0)
+
+// the client: the same index.html as the build, and the scripts it loads
+const built = read('dist-app/index.html')
+const scripts = [...built.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map((m) => m[1])
+check('the app build has an entry script', scripts.length > 0)
+check('the app build starts the native entry, without the web prefetch', !built.includes('start.js') && !built.includes('/src/'))
+const assetCount = readdirSync('dist-app/assets').length
+for (const [name, web] of [['android', 'android/app/src/main/assets/public'], ['ios', 'ios/App/App/public']] as const) {
+  check(`${name}: index.html is the app build's`, existsSync(join(web, 'index.html')) && read(join(web, 'index.html')) === built)
+  for (const s of scripts) check(`${name}: ${s} copied`, existsSync(join(web, s)))
+  check(`${name}: every asset copied`, existsSync(join(web, 'assets')) && readdirSync(join(web, 'assets')).length === assetCount)
+}
+
+// the configuration
+for (const p of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+  const c = existsSync(p) ? (JSON.parse(read(p)) as { appId?: string; appName?: string; plugins?: { CapacitorHttp?: { enabled?: boolean } } }) : {}
+  check(`${p}: app id and name`, c.appId === 'com.lanzhoumh.app' && c.appName === '澜舟魔盒')
+  check(`${p}: native HTTP on`, c.plugins?.CapacitorHttp?.enabled === true)
+}
+
+// the plugins: Android's plugin list and Gradle projects, iOS's Swift packages and class list
+const androidPlugins = existsSync('android/app/src/main/assets/capacitor.plugins.json')
+  ? (JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as Array<{ pkg: string; classpath: string }>)
+  : []
+const settings = read('android/capacitor.settings.gradle')
+const gradle = read('android/app/capacitor.build.gradle')
+const spm = read('ios/App/CapApp-SPM/Package.swift')
+const iosClasses = existsSync('ios/App/App/capacitor.config.json') ? ((JSON.parse(read('ios/App/App/capacitor.config.json')) as { packageClassList?: string[] }).packageClassList ?? []) : []
+check('ios: one plugin class per plugin', iosClasses.length === plugins.length)
+for (const p of plugins) {
+  const project = p.replace(/^@/, '').replace('/', '-')
+  check(`android: ${p} in capacitor.plugins.json`, androidPlugins.some((a) => a.pkg === p && a.classpath.length > 0))
+  check(`android: ${p} Gradle project`, settings.includes(`include ':${project}'`) && gradle.includes(`implementation project(':${project}')`))
+  check(`ios: ${p} Swift package`, spm.includes(`path: "../../../node_modules/${p}"`))
+}
+
+// launch links and the seams
+check('android: lanzhoumh scheme', read('android/app/src/main/res/values/strings.xml').includes('<string name="custom_url_scheme">lanzhoumh</string>') && read('android/app/src/main/AndroidManifest.xml').includes('android:scheme="@string/custom_url_scheme"'))
+check('ios: lanzhoumh scheme', /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>lanzhoumh<\/string>/.test(read('ios/App/App/Info.plist')))
+const activity = read('android/app/src/main/java/com/lanzhoumh/app/MainActivity.java')
+const swift = read('ios/App/App/Seams.swift')
+for (const seam of ['Payment', 'SignIn', 'Wechat']) {
+  check(`android: ${seam} seam registered`, activity.includes(`registerPlugin(${seam}Plugin.class)`) && existsSync(`android/app/src/main/java/com/lanzhoumh/app/seams/${seam}Plugin.java`))
+  check(`ios: ${seam} seam registered`, swift.includes(`registerPluginInstance(${seam}Plugin())`) && swift.includes(`jsName = "${seam}"`))
+}
+check('ios: seams compiled into the app target', read('ios/App/App.xcodeproj/project.pbxproj').includes('Seams.swift in Sources'))
+check('ios: the bridge view controller is the app\'s', read('ios/App/App/SceneDelegate.swift').includes('AppViewController()'))
+
+// what sync writes into tracked files must already be committed
+try {
+  execFileSync('git', ['diff', '--quiet', '--', 'android', 'ios'])
+  check('cap sync left the committed native projects unchanged', true)
+} catch {
+  check('cap sync left the committed native projects unchanged (run npm run build:app and commit android/ and ios/)', false)
+}
+
+for (const f of failures) process.stdout.write(`✗ ${f}\n`)
+process.stdout.write(`native projects: ${passed} passed, ${failures.length} failed\n`)
+process.exit(failures.length ? 1 : 0)
