@@ -18,16 +18,27 @@ beforeEach(() => {
 const WAREHOUSE = '/pages/user/order/mystore?checktop=0&state=0'
 const RECEIVE = '/pages/user/goodsDetails?share_code=ABC123'
 const handOver = (over: Record<string, unknown> = {}) => ({ code: 0, data: { prize_icon: 'http://p.test/g.png', prize_name: '星光手办', status: 1, give_price: '12.50', ...over } })
+const WALLET_ON: Reply = { code: 0, data: { weixin_pay_status: 'on', alipay_status: 'on' } }
 const TAKEN: Reply = { code: 0, msg: '领取成功，已放入仓库', data: { is_pay: 1 } }
 
 async function receive(over: Record<string, Reply | Reply[]> = {}, opts: { payResult?: boolean; store?: Record<string, unknown> } = {}) {
-  const h = await boot({ store: opts.store ?? SIGNED_IN, payResult: opts.payResult, replies: { 'box-order/giveQrcode': handOver(), 'box-order/giveReceive': TAKEN, ...over } })
+  const h = await boot({ store: opts.store ?? SIGNED_IN, payResult: opts.payResult, replies: { 'box-order/giveQrcode': handOver(), 'box-order/giveReceive': TAKEN, 'user/wallet': WALLET_ON, ...over } })
   await h.launch('lanzhoumh://' + RECEIVE.slice(1))
   return h
 }
 const sheetOpen = (h: Awaited<ReturnType<typeof boot>>) => !!h.find('立即支付')
 
 describe('hand-over receive screen', () => {
+  it.each([
+    ['WeChat Pay off', { weixin_pay_status: 'off', alipay_status: 'on' }, ['澜币支付', '支付宝支付']],
+    ['both off', { weixin_pay_status: 'off', alipay_status: 'off' }, ['澜币支付']],
+  ])('the payment sheet offers only the channels the wallet has on: %s', async (_name, wallet, offered) => {
+    const h = await receive({ 'user/wallet': { code: 0, data: wallet } })
+    await h.tap('立即领取')
+    const rows = Array.from(document.querySelectorAll('.gift-sheet [role="radio"]')).map((e) => e.textContent!.trim())
+    expect(rows).toEqual(offered)
+  })
+
   it('opened by launch link, asks for the hand-over once and shows it with both button texts', async () => {
     const h = await receive()
     expect(h.top().path).toBe('pages/user/goodsDetails')
