@@ -24,6 +24,8 @@ import { makeCoupons } from './coupons.ts';
 import type { AreaDeps } from './area.ts';
 import { accountRoutes } from './routes/account.ts';
 import { boxRoutes } from './routes/boxes.ts';
+import { boxListRoutes } from './routes/boxLists.ts';
+import { shareRewardRoutes } from './routes/shareRewards.ts';
 import { infoRoutes } from './routes/info.ts';
 import { warehouseRoutes } from './routes/warehouse.ts';
 import { marketRoutes } from './routes/market.ts';
@@ -298,6 +300,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   payRoutes(r, pay);
   accountRoutes(deps, holds);
   boxRoutes(deps);
+  boxListRoutes(deps);
+  shareRewardRoutes(deps);
   infoRoutes(deps);
   warehouseRoutes(deps);
   marketRoutes(deps);

@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import type { DB } from './db.ts';
 import { originOf, randomId, now, type Settings } from './core.ts';
 import { giftSharePng, inviteSharePng, qrPng, renderPngAsync } from './sharePng.ts';
+import { melodyWav } from './media.ts';
 
 const SHARE_SCHEMA = `CREATE TABLE IF NOT EXISTS share_pictures (
   token TEXT PRIMARY KEY, user_id INTEGER NOT NULL UNIQUE, created_at INTEGER NOT NULL)`;
@@ -379,35 +380,6 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
   return { sendSvg };
 }
 
-/** A short looping tune of our own as 8 kHz 8-bit mono WAV. */
-export function melodyWav(): Buffer {
-  const rate = 8000;
-  const notes = [523, 659, 784, 659, 587, 698, 880, 698, 523, 659, 784, 1047, 784, 659, 587, 523];
-  const noteLen = Math.floor(rate * 0.3);
-  const n = notes.length * noteLen;
-  const buf = Buffer.alloc(44 + n);
-  buf.write('RIFF', 0);
-  buf.writeUInt32LE(36 + n, 4);
-  buf.write('WAVE', 8);
-  buf.write('fmt ', 12);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate, 28);
-  buf.writeUInt16LE(1, 32);
-  buf.writeUInt16LE(8, 34);
-  buf.write('data', 36);
-  buf.writeUInt32LE(n, 40);
-  notes.forEach((f, k) => {
-    for (let i = 0; i < noteLen; i++) {
-      const env = Math.min(1, i / 200) * Math.max(0, 1 - i / noteLen);
-      const v = Math.sin((2 * Math.PI * f * i) / rate) * env * 50;
-      buf[44 + k * noteLen + i] = 128 + Math.round(v);
-    }
-  });
-  return buf;
-}
 
 /** The invite code of a user, as the share-rewards link carries it. */
 const inviteCodeOf = (uid: number) => 'LZ' + uid.toString(36).toUpperCase().padStart(5, '0');

@@ -1,49 +1,21 @@
-// Blind boxes: home data, box detail and odds, prices, orders and the draw,
-// flash sale, recommended boxes and share rewards.
-import { randomInt } from 'node:crypto';
+// Blind boxes: home data, box detail and odds, prices, orders and the draw. The flash-sale zone and
+// the recommended tab are in boxLists.ts, share rewards in shareRewards.ts.
 import type { AreaDeps } from '../area.ts';
 import { couponRecord } from '../coupons.ts';
-import { sharePicturePath } from '../pictures.ts';
 import {
   fail,
-  fmtTime,
   int,
   needInt,
   now,
   orderNo,
-  paging,
   pic,
   RawJson,
   reply,
-  str,
-  toCents,
   yuan,
-  dayOf,
-  type Ctx,
 } from '../core.ts';
 import type { PrizeRow } from '../draw.ts';
+import { boxReader, msBoxId, type BoxRow } from '../boxes.ts';
 import { payCommission } from './wallet.ts';
-
-export interface BoxRow {
-  id: number;
-  cat_id: number;
-  name: string;
-  icon: string;
-  cover_pic: string;
-  price: number;
-  three_price: number;
-  five_price: number;
-  ten_price: number;
-  max_discount: number;
-  mode: number;
-  ms_open_time: string | null;
-  ms_price: number | null;
-  ms_original_price: number | null;
-  ms_limit: number | null;
-  ms_stock: number | null;
-  ms_total: number | null;
-  ms_desc: string | null;
-}
 
 const MODES: Record<number, { num: number; col: 'price' | 'three_price' | 'five_price' | 'ten_price' }> = {
   1: { num: 1, col: 'price' },
@@ -55,21 +27,13 @@ const MODES: Record<number, { num: number; col: 'price' | 'three_price' | 'five_
 /** Unpaid box orders close after this many seconds and give back their coupon and coin. */
 export const BOX_PAY_WINDOW = 15 * 60;
 
-/**
- * The flash-sale zone sells a box under its own id: MS_BOX_BASE + the box's id. An order for that
- * id is a flash-sale purchase (sale price, per-user limit, sale stock); an order for the box's own
- * id is an ordinary purchase at the box's price.
- */
-export const MS_BOX_BASE = 100000;
-export const msBoxId = (boxId: number) => MS_BOX_BASE + boxId;
+export { MS_BOX_BASE, msBoxId } from '../boxes.ts';
 
 export function boxRoutes(d: AreaDeps) {
   const { db, r, pay, ledger, draw, coupons } = d;
+  const { onSale, boxOf, offerOf, activeSlot, boxRecord, msBoughtBy, msLimit, limitText } = boxReader(db, draw);
   const q = {
-    boxes: db.prepare('SELECT * FROM boxes WHERE on_sale = 1 ORDER BY sort, id'),
-    box: db.prepare('SELECT * FROM boxes WHERE id = ? AND on_sale = 1'),
     prize: db.prepare('SELECT * FROM prizes WHERE id = ?'),
-    cats: db.prepare('SELECT id, name FROM box_cats ORDER BY sort, id'),
     insOrder: db.prepare(
       `INSERT INTO box_orders (order_no, user_id, box_id, pay_mode, num, total, coupon_off, user_coupon_id, lanbi_used, pay_amount, pay_type, is_ms, status, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
@@ -84,89 +48,18 @@ export function boxRoutes(d: AreaDeps) {
       `SELECT p.icon, p.name, p.price FROM items i JOIN prizes p ON p.id = i.prize_id WHERE i.box_order_id = ? ORDER BY i.id`,
     ),
     takeMsStock: db.prepare('UPDATE boxes SET ms_stock = ms_stock - ? WHERE id = ? AND ms_stock >= ?'),
-    msBought: db.prepare(
-      'SELECT COALESCE(SUM(num), 0) AS n FROM box_orders WHERE user_id = ? AND box_id = ? AND is_ms = 1 AND status IN (0, 1)',
-    ),
     staleOrders: db.prepare('SELECT * FROM box_orders WHERE status = 0 AND created_at < ?'),
     unpaidOrders: db.prepare('SELECT * FROM box_orders WHERE user_id = ? AND status = 0'),
     closeOrder: db.prepare('UPDATE box_orders SET status = 2 WHERE id = ? AND status = 0'),
     giveMsStock: db.prepare('UPDATE boxes SET ms_stock = ms_stock + ? WHERE id = ?'),
-    boxTpls: db.prepare("SELECT sub_price, min_price, box_id FROM coupon_tpls WHERE kind = 'box'"),
-    freeToday: db.prepare('SELECT id FROM free_boxes WHERE user_id = ? AND day = ?'),
-    insFree: db.prepare(
-      'INSERT INTO free_boxes (user_id, day, type, item_id, user_coupon_id, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
-    ),
-    free: db.prepare('SELECT * FROM free_boxes WHERE id = ? AND user_id = ?'),
-    shareTpl: db.prepare("SELECT id, days FROM coupon_tpls WHERE kind = 'box' AND welcome = 0 ORDER BY id LIMIT 1"),
-    insCoupon: db.prepare(
-      'INSERT INTO user_coupons (user_id, tpl_id, status, begin_at, end_at, created_at) VALUES (?, ?, 0, ?, ?, ?) RETURNING id',
-    ),
   };
-
-  /** The box of an id; a flash-sale id names its box too (prize lists, try-play). */
-  const boxOf = (id: number) => {
-    const b = q.box.get(id > MS_BOX_BASE ? id - MS_BOX_BASE : id) as BoxRow | undefined;
-    if (!b) fail('盲盒不存在或已下架');
-    return b!;
-  };
-  /** What an order names: a box at its own price, or (flash-sale id) the box's flash-sale offer. */
-  const offerOf = (id: number) => {
-    const box = boxOf(id);
-    const ms = id > MS_BOX_BASE;
-    if (ms && !box.ms_open_time) fail('该盲盒不在抢购中', 2);
-    return { box, ms };
-  };
-
-  /** The flash-sale slots in tab order; only the first one is on sale now. */
-  const slots = () => {
-    const times = [...new Set((q.boxes.all() as BoxRow[]).map((b) => b.ms_open_time).filter(Boolean))] as string[];
-    times.sort();
-    return times;
-  };
-  const activeSlot = () => slots()[0] ?? null;
-
-  /** The largest saving any box coupon of the shop gives on some purchase of this box (cents). */
-  const maxDiscount = (b: BoxRow) => {
-    if (b.mode === 2) return 0; // this box takes no coupons
-    let best = 0;
-    for (const t of q.boxTpls.all() as { sub_price: number; min_price: number; box_id: number | null }[]) {
-      if (t.box_id !== null && t.box_id !== b.id) continue;
-      for (const total of [b.price, b.three_price, b.five_price, b.ten_price]) {
-        if (t.min_price <= total) best = Math.max(best, Math.min(t.sub_price, total));
-      }
-    }
-    return best;
-  };
-
-  const boxRecord = (c: Ctx, b: BoxRow) => ({
-    box_id: b.id,
-    id: b.id,
-    name: b.name,
-    icon: pic(c, b.icon),
-    cover_pic: pic(c, b.cover_pic),
-    price: yuan(b.price),
-    max_discount: yuan(maxDiscount(b)),
-    mode: b.mode,
-    prize_list: draw
-      .odds(b.id)
-      .levels.flatMap((l) => l.prizes)
-      .map((p) => prizeBrief(c, p)),
-  });
-  const prizeBrief = (c: Ctx, p: PrizeRow) => ({
-    goods_id: p.id,
-    prize_id: p.id,
-    cover_pic: pic(c, p.icon),
-    icon: pic(c, p.icon),
-    name: p.name,
-    price: yuan(p.price),
-  });
 
   // default/index carries no personal data and changes only with the seed: cached per origin.
   const indexCache = new Map<string, RawJson>();
   r.get('default/index', 'none', (c) => {
     const hit = indexCache.get(c.origin);
     if (hit) return hit;
-    const boxes = q.boxes.all() as BoxRow[];
+    const boxes = onSale();
     const first = boxes[0];
     const data = {
       list: boxes.map((b) => boxRecord(c, b)),
@@ -212,7 +105,7 @@ export function boxRoutes(d: AreaDeps) {
   r.get('box/index', 'none', (c) => {
     const b = boxOf(needInt(c, 'box_id', '请选择盲盒'));
     const o = draw.odds(b.id);
-    const others = q.boxes.all() as BoxRow[];
+    const others = onSale();
     return {
       box: { box_id: b.id, name: b.name, cover_pic: pic(c, b.cover_pic), price: yuan(b.price) },
       box_list: others
@@ -245,11 +138,6 @@ export function boxRoutes(d: AreaDeps) {
       },
     };
   });
-
-  /** How many flash-sale boxes of a box a user holds (paid, or ordered and not yet closed). */
-  const msBoughtBy = (userId: number, boxId: number) => (q.msBought.get(userId, boxId) as { n: number }).n;
-  const msLimit = (b: BoxRow) => b.ms_limit ?? 1;
-  const limitText = (b: BoxRow) => `每人仅限购${msLimit(b)}件，您已达到限购数量`;
 
   /**
    * Price of a purchase. An ordinary purchase pays the box's price for its mode; a flash-sale
@@ -426,146 +314,5 @@ export function boxRoutes(d: AreaDeps) {
     return { prize_icon: pic(c, p!.icon), prize_name: p!.name, price: yuan(p!.price) };
   });
 
-  // ---- flash sale ----
-  r.get('msbox/index', 'none', () => {
-    const ts = slots();
-    return {
-      ms_open_time: ts.map((t, i) => ({ title: `${t} ${i === 0 ? '抢购中' : '即将开始'}`, open_time: t })),
-    };
-  });
-
-  r.get('msbox/boxList', 'none', (c) => {
-    const user = r.currentUser(c.req);
-    const open = str(c, 'open_time', 10);
-    const { limit, offset } = paging(c);
-    const list = (q.boxes.all() as BoxRow[]).filter((b) => b.ms_open_time && (!open || b.ms_open_time === open));
-    return {
-      list: list.slice(offset, offset + limit).map((b) => {
-        const total = b.ms_total ?? 0;
-        const stock = b.ms_stock ?? 0;
-        // A signed-in user who has reached the limit reads so on the card.
-        const reached = !!user && msBoughtBy(user.id, b.id) >= msLimit(b);
-        return {
-          box_id: msBoxId(b.id),
-          cover_pic: pic(c, b.cover_pic),
-          name: b.name,
-          num: msLimit(b),
-          price: yuan(b.ms_price ?? b.price),
-          original_price: yuan(b.ms_original_price ?? b.price),
-          desc: reached ? limitText(b) : (b.ms_desc ?? ''),
-          stock,
-          speed: total > 0 ? Math.round(((total - stock) * 100) / total) : 100,
-          level_list: draw.odds(b.id).levels.map((l) => ({ level: l.level, name: l.name, probability: l.probability })),
-        };
-      }),
-    };
-  });
-
-  r.get('msbox/prizeList', 'none', (c) => {
-    const b = boxOf(needInt(c, 'box_id', '请选择盲盒'));
-    const level = int(c, 'level', 0);
-    const lv = draw.odds(b.id).levels.find((l) => l.level === level);
-    if (!lv) return [];
-    return lv.prizes.map((p) => ({ icon: pic(c, p.icon), name: p.name, price: yuan(p.price) }));
-  });
-
-  // ---- recommended boxes ----
-  r.get('recommend/index', 'none', (c) => {
-    const boxes = q.boxes.all() as BoxRow[];
-    return {
-      cat: q.cats.all(),
-      banner: [1, 2, 3].map((i) => ({ pic_url: pic(c, `/img/banner/${i}.webp`) })),
-      ad: [
-        { page_link: '/pages/index/ms' },
-        { page_link: boxes[0] ? `/pages/index/detail?box_id=${boxes[0].id}` : '' },
-        { page_link: '/pages/index/sharemh' },
-      ],
-      ms_box: boxes
-        .filter((b) => b.ms_open_time)
-        .map((b) => ({ box_id: msBoxId(b.id), cover_pic: pic(c, b.cover_pic), price: yuan(b.ms_price ?? b.price) })),
-    };
-  });
-
-  r.get('recommend/boxList', 'none', (c) => {
-    const cat = int(c, 'cat_id', 0);
-    const kw = str(c, 'keyword', 50).toLowerCase();
-    const min = str(c, 'min_price', 12) ? toCents(c.p.min_price) : NaN;
-    const max = str(c, 'max_price', 12) ? toCents(c.p.max_price) : NaN;
-    const { limit, offset } = paging(c);
-    const list = (q.boxes.all() as BoxRow[]).filter(
-      (b) =>
-        (cat <= 1 || b.cat_id === cat) &&
-        (!kw || b.name.toLowerCase().includes(kw)) &&
-        (Number.isNaN(min) || b.price >= min) &&
-        (Number.isNaN(max) || b.price <= max),
-    );
-    return { list: list.slice(offset, offset + limit).map((b) => boxRecord(c, b)) };
-  });
-
-  // ---- share rewards ----
-  r.uget('share/index', (c) => {
-    const code = inviteCode(c.user.id);
-    return {
-      url: pic(c, sharePicturePath(db, c.user.id)),
-      share_url: `${c.origin}/invite/${code}`,
-    };
-  });
-
-  // After a share: one free box per day, either a prize (straight into the warehouse) or a coupon.
-  r.uget('share/eventNotify', (c) => {
-    const uid = c.user.id;
-    return db.transaction(() => {
-      const day = dayOf(now());
-      if (q.freeToday.get(uid, day)) return reply({ status: 2, list: null }, '今日已领取分享奖励');
-      const t = now();
-      const boxes = q.boxes.all() as BoxRow[];
-      const cheapest = boxes.reduce((a, b) => (b.price < a.price ? b : a), boxes[0]);
-      const tpl = q.shareTpl.get() as { id: number; days: number } | undefined;
-      const prize = randomInt(2) === 0 || !tpl ? draw.draw(cheapest.id) : null;
-      let fb: { id: number };
-      if (prize) {
-        const it = q.insItem.get(uid, prize.id, cheapest.id, null, 'share', t, t) as { id: number };
-        fb = q.insFree.get(uid, day, 1, it.id, null, t) as { id: number };
-        return { status: 1, list: { id: fb.id, prize_icon: pic(c, prize.icon), prize_name: prize.name } };
-      }
-      const uc = q.insCoupon.get(uid, tpl!.id, t, t + tpl!.days * 86400, t) as { id: number };
-      fb = q.insFree.get(uid, day, 2, null, uc.id, t) as { id: number };
-      return { status: 1, list: { id: fb.id, prize_icon: pic(c, '/img/icon/2.webp'), prize_name: '盲盒优惠券' } };
-    })();
-  });
-
-  r.uget('box-order/openBox', (c) => {
-    const fb = q.free.get(needInt(c, 'id', '盲盒不存在'), c.user.id) as
-      | { type: number; item_id: number | null; user_coupon_id: number | null }
-      | undefined;
-    if (!fb) fail('盲盒不存在');
-    if (fb!.type === 1) {
-      const p = db
-        .prepare('SELECT p.* FROM items i JOIN prizes p ON p.id = i.prize_id WHERE i.id = ?')
-        .get(fb!.item_id) as PrizeRow;
-      return { type: 1, prize_icon: pic(c, p.icon), prize_name: p.name, price: yuan(p.price) };
-    }
-    const cp = db.prepare(`${coupons.SEL} WHERE uc.id = ?`).get(fb!.user_coupon_id) as {
-      sub_price: number;
-      min_price: number;
-      name: string;
-      title: string;
-      begin_at: number;
-      end_at: number;
-    };
-    return {
-      type: 2,
-      sub_price: yuan(cp.sub_price),
-      text: cp.min_price > 0 ? `满${yuan(cp.min_price)}元可用` : '无门槛',
-      name: cp.name,
-      title: cp.title,
-      begin_time: fmtTime(cp.begin_at).slice(0, 10),
-      end_time: fmtTime(cp.end_at).slice(0, 10),
-    };
-  });
-
   return { boxOf };
 }
-
-/** A user's public invite code (the id in base 36 behind a fixed prefix). */
-export const inviteCode = (uid: number) => 'LZ' + uid.toString(36).toUpperCase().padStart(5, '0');
