@@ -149,25 +149,32 @@ export function rasterPicturePaths(db: DB): void {
   })();
 }
 
-// Drawings run one at a time, each step after the other: rendering and encoding take a thread
-// of Node's small worker pool, which the replies' compression and file reads need too, so a
-// page full of new pictures must not hold up the API behind it.
-let drawingQueue: Promise<unknown> = Promise.resolve();
+// At most two drawings at a time: rendering and encoding each take a thread of Node's small
+// worker pool, which the replies' compression and file reads need too, so a page full of new
+// pictures must not hold up the API behind it.
+const DRAWING_SLOTS = 2;
+let drawingNow = 0;
+const waiting: (() => void)[] = [];
+async function drawingSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (drawingNow >= DRAWING_SLOTS) await new Promise<void>((r) => waiting.push(r));
+  drawingNow++;
+  try {
+    return await work();
+  } finally {
+    drawingNow--;
+    waiting.shift()?.();
+  }
+}
 
-/**
- * WebP of an SVG drawing at `width` px: the smaller of a lossy and a lossless encoding (flat
- * icons are smallest lossless, covers with gradients lossy).
- */
-export function rasterOf(svg: string, width: number): Promise<Buffer> {
-  const run = async () => {
+/** Kinds of flat drawings (a disc and a glyph): smallest lossless; the others are covers, lossy. */
+const FLAT_KINDS = new Set(['level', 'icon']);
+
+/** WebP of an SVG drawing at `width` px, lossless for flat drawings, otherwise lossy. */
+export function rasterOf(svg: string, width: number, flat = false): Promise<Buffer> {
+  return drawingSlot(async () => {
     const png = await renderPngAsync(svg, width);
-    const lossy = await sharp(png).webp({ quality: 60, effort: 6 }).toBuffer();
-    const lossless = await sharp(png).webp({ lossless: true, effort: 4 }).toBuffer();
-    return lossy.length <= lossless.length ? lossy : lossless;
-  };
-  const next = drawingQueue.then(run, run);
-  drawingQueue = next.catch(() => undefined);
-  return next;
+    return sharp(png).webp(flat ? { lossless: true, effort: 4 } : { quality: 60, effort: 4 }).toBuffer();
+  });
 }
 
 /**
@@ -317,7 +324,7 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
       if (!svg) return res.code(404).send('not found');
       // past its budget an address gets the drawing itself, which costs the server nothing
       if (!s.counters.take(`picture:${req.ip}`, s.pictureDrawsPerMinute, 60)) return sendSvg(res, svg, 60);
-      return sendRaster(res, await raster.fetch(key, () => rasterOf(svg, RASTER_WIDTH[kind])));
+      return sendRaster(res, await raster.fetch(key, () => rasterOf(svg, RASTER_WIDTH[kind], FLAT_KINDS.has(kind))));
     }
     const m = /^([A-Za-z0-9_-]{1,40})\.svg$/.exec(file);
     if (!m) return res.code(404).send('not found');
@@ -371,7 +378,7 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
     const keys: [string, number][] = [...boxes.map((b): [string, number] => ['box', b.id]), ...[1, 2, 3, 4, 5, 6, 7, 8].map((n): [string, number] => ['banner', n])];
     for (const [kind, n] of keys) {
       const svg = drawSvg(kind, n, String(n));
-      if (svg) await raster.fetch(`${kind}/${n}`, () => rasterOf(svg, RASTER_WIDTH[kind])).catch(() => undefined);
+      if (svg) await raster.fetch(`${kind}/${n}`, () => rasterOf(svg, RASTER_WIDTH[kind], FLAT_KINDS.has(kind))).catch(() => undefined);
       await new Promise((r) => setImmediate(r));
     }
   };
