@@ -27,7 +27,8 @@ async function popupSheetLast(page: Page): Promise<void> {
   expect(found).toBe(true)
 }
 
-const width = (page: Page, selector: string) => page.locator(selector).evaluate((e) => Math.round(e.getBoundingClientRect().width))
+// the laid-out width: while a dialog opens, the kit's animation scales it
+const width = (page: Page, selector: string) => page.locator(selector).evaluate((e) => (e as HTMLElement).offsetWidth)
 
 describe.skipIf(!chromiumPath)('kit popups whatever order their styles arrived in', () => {
   let browser: Browser

@@ -196,7 +196,7 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
       const cards = page.locator('.goods-card')
       await expect.poll(() => cards.count()).toBeGreaterThan(8)
       const coins = await cards.locator('.gc-coin').allInnerTexts()
-      expect(coins.some((t) => /^澜豆：\d{3}\.\d\d$/.test(t))).toBe(true)
+      expect(coins.some((t) => /^澜币：\d{3}\.\d\d$/.test(t))).toBe(true)
       // Each card in view (the list lays out only what is near the screen): the laid-out text of
       // no price reaches past its own box or the card's, where it would be clipped (a text wider
       // than its box by a fraction of a pixel already ends in "…").
