@@ -5,6 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { firstScreenSize } from './scripts/firstScreenSize'
 import { slimVantIcons } from './scripts/slimVantIcons'
 import { inlineEntryCss } from './scripts/inlineEntryCss'
+import { minifyStartScript } from './scripts/startScript'
 
 /** Tells public/start.js the server root when the build names one (VITE_DOMAIN). */
 function startDomain(): Plugin {
@@ -27,9 +28,12 @@ export default defineConfig({
     vue(),
     // Each Vant component is imported with its own style, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    firstScreenSize({ jsLimitKb: 70, cssLimitKb: 20 }),
+    firstScreenSize({ jsLimitKb: 45, cssLimitKb: 20 }),
     inlineEntryCss(),
+    minifyStartScript(),
   ],
+  // Screens use the Composition API only; the Options API support and dev hooks are left out.
+  define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
   build: {
     target: 'es2019',
     cssCodeSplit: true,

@@ -10,6 +10,7 @@ import { push, startStack, systemBack } from './pageStack'
 import { reportError } from './errors'
 import { rec } from './safe'
 import { builtInUpdateKit } from './updateKit'
+import { afterFirstCover } from './firstCover'
 
 let started = false
 
@@ -26,7 +27,8 @@ export function startApp(): void {
     }
   }
   setStore('toshare', 1)
-  if (getStore('qudao') !== true) void sendLaunchReport()
+  // The install report waits until the first cover has been painted.
+  if (getStore('qudao') !== true) afterFirstCover(sendLaunchReport)
   p.nav.start(systemBack)
   void startStack().then(() => {
     p.launch.onForeground(() => {

@@ -1,7 +1,8 @@
 // Scripted replies of the checkout and order screens, and the purchase choice that opens them.
 import { defineComponent, h } from 'vue'
 import { boot, type Reply } from '../harness/app'
-import { hasScreen, provideScreen } from '../../src/core/pageStack'
+import { provideScreen } from '../../src/core/pageStack'
+import { hasScreen } from '../../src/core/screenTable'
 
 export const ADDRESS = { id: 3, address_id: 3, name: '张三', mobile: '13900000000', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号' }
 

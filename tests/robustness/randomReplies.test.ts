@@ -6,7 +6,8 @@ import { resolve } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { boot, shutdown, FakeServer, type Reply } from '../harness/app'
 import { routes } from '../../src/core/routes'
-import { hasScreen, switchTab } from '../../src/core/pageStack'
+import { switchTab } from '../../src/core/pageStack'
+import { hasScreen } from '../../src/core/screenTable'
 
 afterEach(shutdown)
 

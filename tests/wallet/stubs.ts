@@ -1,7 +1,8 @@
 // Blank screens for the routes these screens open that other areas build, while they are not
 // there; and the visible text of one screen without its title bar.
 import { defineComponent, h as render } from 'vue'
-import { hasScreen, provideScreen } from '../../src/core/pageStack'
+import { provideScreen } from '../../src/core/pageStack'
+import { hasScreen } from '../../src/core/screenTable'
 import type { Harness } from '../harness/app'
 
 export function stubRoutes(...paths: string[]): void {
