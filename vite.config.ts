@@ -6,6 +6,7 @@ import { firstScreenSize } from './scripts/firstScreenSize'
 import { slimVantIcons } from './scripts/slimVantIcons'
 import { inlineEntryCss } from './scripts/inlineEntryCss'
 import { minifyStartScript } from './scripts/startScript'
+import { appPreload } from './scripts/appPreload'
 
 /** Tells public/start.js the server root when the build names one (VITE_DOMAIN). */
 function startDomain(): Plugin {
@@ -28,7 +29,9 @@ export default defineConfig({
     vue(),
     // Each Vant component is imported with its own style, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    firstScreenSize({ jsLimitKb: 45, cssLimitKb: 20 }),
+    firstScreenSize({ jsLimitKb: 45, cssLimitKb: 20, appChunk: 'main' }),
+    // boot.ts starts the application (main.ts) once the first cover is painted.
+    appPreload('main'),
     inlineEntryCss(),
     minifyStartScript(),
   ],

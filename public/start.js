@@ -10,6 +10,9 @@
     window.__lzmhCover = new Promise(function (resolve) {
       painted = resolve
     })
+    // A launch link to another screen does not show the home tab first.
+    var home = !/^\/pages\//.test(location.pathname) || location.pathname === '/pages/index/index'
+    if (!home) painted()
     var meta = document.querySelector('meta[name="lzmh-domain"]')
     var domain = (meta && meta.content) || location.origin + '/'
     if (domain.slice(-1) !== '/') domain += '/'
@@ -47,14 +50,32 @@
       img.width = 210
       img.height = 210
       img.setAttribute('fetchpriority', 'high')
-      img.onload = img.onerror = function () {
+      // The cover counts as painted once the browser has timed its paint (Element Timing), or
+      // two frames after it has loaded where the browser cannot say.
+      var timed = window.PerformanceObserver && (PerformanceObserver.supportedEntryTypes || []).indexOf('element') >= 0
+      if (timed) {
+        img.setAttribute('elementtiming', 'boot-cover')
+        var seen = new PerformanceObserver(function (list) {
+          var entries = list.getEntries()
+          for (var i = 0; i < entries.length; i++) {
+            if (entries[i].identifier === 'boot-cover') {
+              seen.disconnect()
+              setTimeout(painted, 0)
+            }
+          }
+        })
+        seen.observe({ type: 'element', buffered: true })
+      }
+      img.onload = function () {
         requestAnimationFrame(function () {
-          setTimeout(painted, 0)
+          requestAnimationFrame(function () {
+            setTimeout(painted, timed ? 300 : 0)
+          })
         })
       }
+      img.onerror = painted
       img.src = cover
       // Only the home tab shows the cover: a launch link to another screen leaves the frame as it is.
-      var home = !/^\/pages\//.test(location.pathname) || location.pathname === '/pages/index/index'
       var main = home && document.querySelector('#app .boot-main')
       if (main) {
         main.textContent = ''

@@ -4,10 +4,11 @@ import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { minifiedStartScript } from './startScript'
 
-interface Chunkish { type: 'chunk'; fileName: string; code: string; imports: string[]; isEntry: boolean; viteMetadata?: { importedCss: Set<string> } }
+interface Chunkish { type: 'chunk'; name: string; isDynamicEntry?: boolean; fileName: string; code: string; imports: string[]; isEntry: boolean; viteMetadata?: { importedCss: Set<string> } }
 interface Assetish { type: 'asset'; fileName: string; source: string | Uint8Array }
 
-export function firstScreenSize(opts: { jsLimitKb: number; cssLimitKb: number }): Plugin {
+/** appChunk: the chunk the entry starts the application with, when it does so by a dynamic import. */
+export function firstScreenSize(opts: { jsLimitKb: number; cssLimitKb: number; appChunk?: string }): Plugin {
   return {
     name: 'first-screen-size',
     apply: 'build',
@@ -26,6 +27,7 @@ export function firstScreenSize(opts: { jsLimitKb: number; cssLimitKb: number })
         f.imports.forEach(visit)
       }
       visit(entry.fileName)
+      for (const f of Object.values(files)) if (f.type === 'chunk' && f.isDynamicEntry && f.name === opts.appChunk) visit(f.fileName)
       const gz = (s: string | Uint8Array) => gzipSync(typeof s === 'string' ? Buffer.from(s) : Buffer.from(s), { level: 9 }).length
       let js = 0
       for (const n of seen) js += gz((files[n] as Chunkish).code)

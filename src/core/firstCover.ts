@@ -1,15 +1,9 @@
 // The home screen's first box cover is what a user waits for at start. public/start.js may paint
 // it into the page's frame before the application runs; requests the cover does not need wait
 // until it has been painted, so that they do not share the browser's few connections with it.
+// (window.__lzmhCover is declared in boot.ts.)
 import { shallowRef } from 'vue'
 import { guarded } from './errors'
-
-declare global {
-  interface Window {
-    /** Settles once start.js has painted the first cover, or knows there is none. */
-    __lzmhCover?: Promise<unknown>
-  }
-}
 
 /** The held requests go after this long even when no cover has been painted. */
 const MAX_HOLD_MS = 3000

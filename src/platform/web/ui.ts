@@ -9,8 +9,30 @@ let chain: Promise<unknown> = Promise.resolve()
 // place, and hideLoading must then leave that message standing.
 let loadingUp = false
 
+let kitHere = false
+
+// Until the kit's code has arrived, the loading indicator is drawn here, so that a tap on a slow
+// network is answered at once. It blocks taps as the kit's indicator does.
+let early: HTMLElement | undefined
+function showEarly(title: string): void {
+  if (!early) {
+    early = document.createElement('div')
+    early.className = 'early-loading'
+    early.innerHTML = '<div class="early-loading-box" role="status" aria-live="polite"><span class="early-loading-spin" aria-hidden="true"></span><span class="early-loading-text"></span></div>'
+    document.body.append(early)
+  }
+  ;(early.querySelector('.early-loading-text') as HTMLElement).textContent = title
+}
+function hideEarly(): void {
+  early?.remove()
+  early = undefined
+}
+
 function withKit<T>(fn: (k: Kit) => T): Promise<T> {
-  kit ??= import('./kit')
+  kit ??= import('./kit').then((k) => {
+    kitHere = true
+    return k
+  })
   const p = chain.then(() => kit as Promise<Kit>).then(fn)
   chain = p.catch(() => undefined)
   return p
@@ -21,6 +43,7 @@ export const webUi: Ui = {
     // An empty message has nothing to show.
     if (!title && icon === 'none') return
     void withKit((k) => {
+      hideEarly()
       loadingUp = false
       if (icon === 'loading') k.showLoadingToast({ message: title, duration, forbidClick: false })
       else k.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration })
@@ -32,17 +55,21 @@ export const webUi: Ui = {
       return
     }
     void withKit((k) => {
+      hideEarly()
       loadingUp = false
       k.showToast({ message, duration, onClose })
     })
   },
   showLoading(title) {
+    if (!kitHere) showEarly(title)
     void withKit((k) => {
+      hideEarly()
       loadingUp = true
       k.showLoadingToast({ message: title, duration: 0, forbidClick: true })
     })
   },
   hideLoading() {
+    hideEarly()
     if (kit) {
       void withKit((k) => {
         if (!loadingUp) return

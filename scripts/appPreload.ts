@@ -1,0 +1,58 @@
+// Build plugin for a page whose entry starts the application by a dynamic import: the
+// application's chunk and its static imports are preloaded by the page itself and its styles go
+// into the page (as the entry's would), so the later import finds everything in place and
+// fetches nothing a second time.
+import type { Plugin } from 'vite'
+
+interface Chunkish { type: 'chunk'; name: string; fileName: string; isDynamicEntry?: boolean; imports: string[]; viteMetadata?: { importedCss: Set<string> } }
+
+/** chunk: the name of the application's chunk (its module's file name, "main" for main.ts). */
+export function appPreload(chunk: string): Plugin {
+  const isApp = (f: Chunkish) => f.type === 'chunk' && f.name === chunk && !!f.isDynamicEntry
+  return {
+    name: 'app-preload',
+    apply: 'build',
+    // The page holds the application's stylesheet inline, where the preload helper of a later
+    // import does not look for it: its name in the chunks' dependency lists becomes the
+    // application's chunk, which the page has already asked for, so nothing is fetched twice.
+    generateBundle: {
+      order: 'post',
+      handler(_o, bundle) {
+        const files = bundle as unknown as Record<string, Chunkish & { code?: string }>
+        const app = Object.values(files).find(isApp)
+        if (!app) return
+        for (const css of app.viteMetadata?.importedCss ?? []) {
+          for (const f of Object.values(files)) {
+            if (f.type !== 'chunk' || !f.code) continue
+            for (const q of ['"', '`']) f.code = f.code.split(q + css + q).join(q + app.fileName + q)
+          }
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const files = (ctx.bundle ?? {}) as unknown as Record<string, Chunkish>
+        const app = Object.values(files).find(isApp)
+        if (!app) return html
+        const js = new Set<string>()
+        const css = new Set<string>()
+        const visit = (name: string) => {
+          const f = files[name]
+          if (!f || f.type !== 'chunk' || js.has(name)) return
+          js.add(name)
+          f.viteMetadata?.importedCss.forEach((c) => css.add(c))
+          f.imports.forEach(visit)
+        }
+        visit(app.fileName)
+        return {
+          html,
+          tags: [
+            ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: '/' + href }, injectTo: 'head' as const })),
+            ...[...js].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + href }, injectTo: 'head' as const })),
+          ],
+        }
+      },
+    },
+  }
+}
