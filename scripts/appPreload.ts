@@ -1,7 +1,7 @@
-// Build plugin for a page whose entry starts the application by a dynamic import: the
-// application's chunk and its static imports are preloaded by the page itself and its styles go
-// into the page (as the entry's would), so the later import finds everything in place and
-// fetches nothing a second time.
+// Build plugin for a page whose entry starts the application by a dynamic import: the page names
+// the application's chunk and its static imports (for the entry to preload them) and holds its
+// styles (as it would an entry's), so the later import finds everything in place and fetches
+// nothing a second time.
 import type { Plugin } from 'vite'
 
 interface Chunkish { type: 'chunk'; name: string; fileName: string; isDynamicEntry?: boolean; imports: string[]; viteMetadata?: { importedCss: Set<string> } }
@@ -45,11 +45,12 @@ export function appPreload(chunk: string): Plugin {
           f.imports.forEach(visit)
         }
         visit(app.fileName)
+        // The entry asks for the chunks once the page's frame is on screen (see src/boot.ts).
         return {
           html,
           tags: [
             ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: '/' + href }, injectTo: 'head' as const })),
-            ...[...js].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: '/' + href }, injectTo: 'head' as const })),
+            { tag: 'meta', attrs: { name: 'lzmh-app', content: [...js].map((f) => '/' + f).join(' ') }, injectTo: 'head' as const },
           ],
         }
       },

@@ -60,8 +60,8 @@ async function loadScreen(path: string): Promise<{ default: Component } | undefi
 }
 
 /** Loads the code of these screens ahead of their first visit (nothing is created or shown). */
-export function prefetchScreens(paths: string[]): void {
-  for (const p of paths) loadScreen(p).catch(() => undefined)
+export function prefetchScreens(paths: string[]): Promise<void> {
+  return Promise.all(paths.map((p) => loadScreen(p).catch(() => undefined))).then(() => undefined)
 }
 
 // Screens supplied at run time for a route (the test harness mounts probe screens this way).
