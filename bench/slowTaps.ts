@@ -66,7 +66,9 @@ try {
     await page.waitForTimeout(300)
     const st = (await page.evaluate('window.__taps')) as { taps: number[]; seen: Record<string, number> }
     const [t1, t2] = st.taps
-    rows.push({ openSign: st.seen.sign1 - t1, popup: st.seen.popup1 - t1, buySign: st.seen.sign2 - t2, confirm: st.seen.confirm2 - t2 })
+    // A sign drawn in the frame that handles the tap can carry a frame time just before the tap's.
+    const after = (t: number, tap: number) => Math.max(0, t - tap)
+    rows.push({ openSign: after(st.seen.sign1, t1), popup: after(st.seen.popup1, t1), buySign: after(st.seen.sign2, t2), confirm: after(st.seen.confirm2, t2) })
     await ctx.close()
   }
 } finally {

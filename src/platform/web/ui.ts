@@ -11,20 +11,27 @@ let loadingUp = false
 
 let kitHere = false
 
-// Until the kit's code has arrived, the loading indicator is drawn here, so that a tap on a slow
-// network is answered at once. It blocks taps as the kit's indicator does.
-let early: HTMLElement | undefined
+// Until the kit's code is here, the loading indicator is drawn here instead, so that a tap on a
+// slow network is answered at once and the kit's code does not compete with the request the
+// indicator waits for. It blocks taps as the kit's indicator does. Calls are numbered so that a
+// kit call made before the indicator was shown does not take it away.
+let calls = 0
+let early: { el: HTMLElement; shownAt: number } | undefined
 function showEarly(title: string): void {
   if (!early) {
-    early = document.createElement('div')
-    early.className = 'early-loading'
-    early.innerHTML = '<div class="early-loading-box" role="status" aria-live="polite"><span class="early-loading-spin" aria-hidden="true"></span><span class="early-loading-text"></span></div>'
-    document.body.append(early)
+    const el = document.createElement('div')
+    el.className = 'early-loading'
+    el.innerHTML = '<div class="early-loading-box" role="status" aria-live="polite"><span class="early-loading-spin" aria-hidden="true"></span><span class="early-loading-text"></span></div>'
+    document.body.append(el)
+    early = { el, shownAt: 0 }
   }
-  ;(early.querySelector('.early-loading-text') as HTMLElement).textContent = title
+  early.shownAt = calls
+  ;(early.el.querySelector('.early-loading-text') as HTMLElement).textContent = title
 }
-function hideEarly(): void {
-  early?.remove()
+/** Takes the early indicator away, unless it was shown after call `before`. */
+function hideEarly(before = Infinity): void {
+  if (!early || early.shownAt > before) return
+  early.el.remove()
   early = undefined
 }
 
@@ -42,8 +49,9 @@ export const webUi: Ui = {
   toast({ title, icon = 'none', duration = 1500 }) {
     // An empty message has nothing to show.
     if (!title && icon === 'none') return
+    const at = ++calls
     void withKit((k) => {
-      hideEarly()
+      hideEarly(at)
       loadingUp = false
       if (icon === 'loading') k.showLoadingToast({ message: title, duration, forbidClick: false })
       else k.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration })
@@ -54,21 +62,26 @@ export const webUi: Ui = {
       if (onClose) setTimeout(onClose, duration)
       return
     }
+    const at = ++calls
     void withKit((k) => {
-      hideEarly()
+      hideEarly(at)
       loadingUp = false
       k.showToast({ message, duration, onClose })
     })
   },
   showLoading(title) {
-    if (!kitHere) showEarly(title)
+    ++calls
+    if (!kitHere) {
+      showEarly(title)
+      return
+    }
     void withKit((k) => {
-      hideEarly()
       loadingUp = true
       k.showLoadingToast({ message: title, duration: 0, forbidClick: true })
     })
   },
   hideLoading() {
+    ++calls
     hideEarly()
     if (kit) {
       void withKit((k) => {
