@@ -1,8 +1,9 @@
 // Taps on a slow network: a tap that opens a screen whose code is still on its way shows the
 // loading indicator, and the code of what the user is about to open is fetched while they
 // decide (the order confirmation once the price popup shows, the checkout from a goods detail,
-// a tab when a finger touches it); the other tabs are not fetched on a first visit, and nothing
-// is fetched ahead when the browser asks to save data.
+// a tab when a finger touches it); the tabs are fetched one at a time, the mall and user tabs
+// soon, the others only for a user who stays, and nothing is fetched ahead when the browser asks
+// to save data.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
 import { chromiumPath, launchBrowser, phone } from './browser'
@@ -98,20 +99,23 @@ describe.skipIf(!chromiumPath)('fetching ahead and the loading indicator', () =>
     await ctx.close()
   })
 
-  it('a first visit fetches no tab screen until a finger touches that tab', async () => {
+  it('a first visit fetches the mall and user tabs one at a time at idle, the others only when a finger touches them', async () => {
     const { ctx, page, chunks } = await signedIn()
     await page.goto(sandbox.url)
     await home(page).waitFor()
-    await page.waitForTimeout(4000)
-    for (const tab of ['shopmall', 'user', 'recommend', 'transaction']) expect(chunks).not.toContain(tab)
-    const mall = page.locator('.tabbar-item', { hasText: '商城' })
-    const box = (await mall.boundingBox())!
+    await expect.poll(() => chunks.includes('user'), { timeout: 8000 }).toBe(true)
+    expect(chunks.indexOf('shopmall')).toBeGreaterThan(-1)
+    expect(chunks.indexOf('shopmall')).toBeLessThan(chunks.indexOf('user'))
+    await page.waitForTimeout(1500)
+    for (const tab of ['recommend', 'transaction']) expect(chunks).not.toContain(tab)
+    const tab = page.locator('.tabbar-item', { hasText: '推荐盲盒' })
+    const box = (await tab.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.down()
-    await expect.poll(() => chunks.includes('shopmall'), { timeout: 5000 }).toBe(true)
-    expect(chunks).not.toContain('user')
+    await expect.poll(() => chunks.includes('recommend'), { timeout: 5000 }).toBe(true)
+    expect(chunks).not.toContain('transaction')
     await page.mouse.up()
-    await page.locator('.page[data-route="pages/index/shopmall"]').waitFor()
+    await page.locator('.page[data-route="pages/recommend/recommend"]').waitFor()
     await ctx.close()
   })
 

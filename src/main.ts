@@ -28,5 +28,7 @@ app.config.errorHandler = (err) => reportError(err)
 app.mount('#app')
 nameDialogs()
 
-// The other tab screens' code is fetched ahead, one at a time, for a user who stays a while.
-fetchTabsAhead(['pages/index/shopmall', 'pages/index/user', 'pages/index/recommend', 'pages/index/transaction'].filter((r) => tabs.some((t) => t.route === r)))
+// The other tab screens' code is fetched ahead one at a time: the mall and the user centre soon,
+// the rest for a user who stays on the first screen.
+const soon = ['pages/index/shopmall', 'pages/index/user']
+fetchTabsAhead([...soon, ...tabs.map((t) => t.route).filter((r) => r !== 'pages/index/index' && !soon.includes(r))], soon.length)

@@ -29,20 +29,25 @@ export function whenIdle(fn: () => void, timeout = 2000): void {
   else setTimeout(fn, 200)
 }
 
-/** A user still on the first screen this long after its cover gets the tab screens' code ahead. */
-export const TABS_AHEAD_AFTER_MS = 10000
-/** The pause between two tab screens fetched ahead. */
-export const TABS_AHEAD_GAP_MS = 3000
+/** The first tabs fetched ahead wait this long after the cover, so the home screen's own start goes first. */
+export const TABS_SOON_AFTER_MS = 1500
+/** A user still on the first screen this long after its cover gets the remaining tabs' code ahead. */
+export const TABS_LATER_AFTER_MS = 10000
+/** The pause between two of the remaining tabs. */
+export const TABS_LATER_GAP_MS = 3000
 
 /**
- * Fetches the code of these tab screens ahead, one at a time at idle: the first a while after
- * the first cover, each next one a pause after the previous has arrived. A touch on the tab bar
- * fetches the touched tab at once (see tabBar.vue); with Save-Data nothing is fetched ahead.
+ * Fetches the code of these tab screens ahead, one at a time at idle, each after the previous
+ * one has arrived: the first `soon` of them shortly after the first cover (the tabs a user
+ * opens most, whose code is the slowest to fetch at the tap), the rest for a user who stays on
+ * the first screen a while. A touch on the tab bar fetches the touched tab at once (tabBar.vue);
+ * with Save-Data nothing is fetched ahead.
  */
-export function fetchTabsAhead(paths: string[], timers: Pick<typeof globalThis, 'setTimeout'> = globalThis): void {
-  const next = (i: number, wait: number) => {
+export function fetchTabsAhead(paths: string[], soon: number): void {
+  const next = (i: number) => {
     if (i >= paths.length) return
-    timers.setTimeout(() => whenIdle(() => void fetchAhead([paths[i]]).then(() => next(i + 1, TABS_AHEAD_GAP_MS))), wait)
+    const wait = i === 0 ? TABS_SOON_AFTER_MS : i < soon ? 0 : i === soon ? TABS_LATER_AFTER_MS : TABS_LATER_GAP_MS
+    setTimeout(() => whenIdle(() => void fetchAhead([paths[i]]).then(() => next(i + 1))), wait)
   }
-  afterFirstCover(() => next(0, TABS_AHEAD_AFTER_MS))
+  afterFirstCover(() => next(0))
 }
