@@ -4,7 +4,8 @@
 // "一发入魂" in the popup (the order confirmation). The user looks at the cover for 2 s before
 // the first tap and at the popup for 1.5 s before the second, as a user deciding would.
 // Run `npx vite build` first, then `npx tsx bench/slowTaps.ts`; BENCH_DIST=<folder> measures
-// another build, RUNS=n the number of cold starts (5).
+// another build, RUNS=n the number of cold starts (5), HASTY=1 taps without looking first (the
+// code the taps need is then still on its way).
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,6 +14,7 @@ import { buildServer } from '../server/app.ts'
 import { launchBrowser, phone } from '../e2e/browser'
 
 const RUNS = Number(process.env.RUNS ?? 5)
+const hasty = process.env.HASTY === '1'
 const SMS = '864209'
 const app = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'lzmh-slowtaps-')), smsCode: SMS, staticDir: process.env.BENCH_DIST || 'dist', logger: false, onSms: () => undefined })
 await app.listen({ host: '127.0.0.1', port: 0 })
@@ -57,10 +59,10 @@ try {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(url)
     await page.locator('.page[data-route="pages/index/index"] .hm-open').waitFor({ timeout: 60000 })
-    await page.waitForTimeout(2000)
+    if (!hasty) await page.waitForTimeout(2000)
     await page.locator('.hm-open').click()
     await page.locator('.pp-mask').waitFor({ timeout: 60000 })
-    await page.waitForTimeout(1500)
+    if (!hasty) await page.waitForTimeout(1500)
     await page.locator('.pp-mode-1').click()
     await page.locator('.page[data-route="pages/index/mhdetermine"]').waitFor({ timeout: 60000 })
     await page.waitForTimeout(300)
@@ -78,7 +80,7 @@ try {
 const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const show = (k: keyof (typeof rows)[number]) => `median ${Math.round(med(rows.map((r) => r[k])))} ms (runs: ${rows.map((r) => Math.round(r[k])).join(', ')})`
 process.stdout.write(
-  `cold start, 400 ms latency, 400 kbit/s, 4x CPU, ${RUNS} runs (${process.env.BENCH_DIST || 'dist'})\n` +
+  `cold start, 400 ms latency, 400 kbit/s, 4x CPU, ${RUNS} runs${hasty ? ', hasty taps' : ''} (${process.env.BENCH_DIST || 'dist'})\n` +
     `"立即开箱": first sign ${show('openSign')}; price popup ${show('popup')}\n` +
     `"一发入魂": first sign ${show('buySign')}; order confirmation ${show('confirm')}\n`,
 )
