@@ -1,8 +1,9 @@
 // Feedback on a slow network: from a cold start at 400 ms latency and 400 kbit/s (4x CPU
 // slowdown), how long after a tap the user first sees a sign (a loading indicator or the
 // screen itself) and the screen, for "立即开箱" on the home tab (the price popup) and then
-// "一发入魂" in the popup (the order confirmation). The user looks at the cover for 2 s before
-// the first tap and at the popup for 1.5 s before the second, as a user deciding would.
+// "一发入魂" in the popup (the order confirmation); and when the home screen's buttons are there.
+// The user looks at the cover for 2 s before the first tap and at the popup for 1.5 s before the
+// second, as a user deciding would.
 // Run `npx vite build` first, then `npx tsx bench/slowTaps.ts`; BENCH_DIST=<folder> measures
 // another build, RUNS=n the number of cold starts (5), HASTY=1 taps without looking first (the
 // code the taps need is then still on its way).
@@ -32,7 +33,7 @@ const WATCH = `(() => {
   const LOADING = '.van-toast--loading, .early-loading'
   const CONFIRM = '.page[data-route="pages/index/mhdetermine"]'
   // The popup stays open under the confirmation, so it is no sign for the second tap.
-  const SEL = { sign1: LOADING + ', .pp-mask', popup1: '.pp-mask', sign2: LOADING + ', ' + CONFIRM, confirm2: CONFIRM }
+  const SEL = { ready0: '.page[data-route="pages/index/index"] .hm-open', sign1: LOADING + ', .pp-mask', popup1: '.pp-mask', sign2: LOADING + ', ' + CONFIRM, confirm2: CONFIRM }
   addEventListener('pointerdown', (e) => st.taps.push(e.timeStamp), true)
   const tick = (t) => {
     for (const [k, sel] of Object.entries(SEL)) {
@@ -46,7 +47,7 @@ const WATCH = `(() => {
 })()`
 
 const browser = await launchBrowser()
-const rows: Array<{ openSign: number; popup: number; buySign: number; confirm: number }> = []
+const rows: Array<{ ready: number; openSign: number; popup: number; buySign: number; confirm: number }> = []
 try {
   for (let i = 0; i < RUNS; i++) {
     const ctx = await browser.newContext(phone)
@@ -70,7 +71,7 @@ try {
     const [t1, t2] = st.taps
     // A sign drawn in the frame that handles the tap can carry a frame time just before the tap's.
     const after = (t: number, tap: number) => Math.max(0, t - tap)
-    rows.push({ openSign: after(st.seen.sign1, t1), popup: after(st.seen.popup1, t1), buySign: after(st.seen.sign2, t2), confirm: after(st.seen.confirm2, t2) })
+    rows.push({ ready: st.seen.ready0, openSign: after(st.seen.sign1, t1), popup: after(st.seen.popup1, t1), buySign: after(st.seen.sign2, t2), confirm: after(st.seen.confirm2, t2) })
     await ctx.close()
   }
 } finally {
@@ -81,6 +82,7 @@ const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
 const show = (k: keyof (typeof rows)[number]) => `median ${Math.round(med(rows.map((r) => r[k])))} ms (runs: ${rows.map((r) => Math.round(r[k])).join(', ')})`
 process.stdout.write(
   `cold start, 400 ms latency, 400 kbit/s, 4x CPU, ${RUNS} runs${hasty ? ', hasty taps' : ''} (${process.env.BENCH_DIST || 'dist'})\n` +
+    `home screen's buttons after ${show('ready')} from the start of the navigation\n` +
     `"立即开箱": first sign ${show('openSign')}; price popup ${show('popup')}\n` +
     `"一发入魂": first sign ${show('buySign')}; order confirmation ${show('confirm')}\n`,
 )

@@ -48,7 +48,9 @@ describe.skipIf(!chromiumPath)('the first cover', () => {
     expect(box.width).toBeGreaterThan(100)
     expect(box.y).toBeGreaterThan(0)
     expect(box.y + box.height).toBeLessThan(844 - 54)
-    expect(app.count()).toBeGreaterThan(0)
+    // The application's code is asked for once the cover is on screen, and runs when it comes.
+    await expect.poll(() => app.count(), { timeout: 5000 }).toBeGreaterThan(0)
+    expect(await page.locator('.hm').count()).toBe(0)
     await app.release()
     await page.locator('.page[data-route="pages/index/index"] .hm-slide.on .hm-cover').waitFor()
     await ctx.close()

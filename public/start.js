@@ -50,9 +50,25 @@
       img.width = 210
       img.height = 210
       img.setAttribute('fetchpriority', 'high')
-      // The cover counts as painted once the browser has timed its paint (Element Timing), or
-      // two frames after it has loaded where the browser cannot say.
-      var timed = window.PerformanceObserver && (PerformanceObserver.supportedEntryTypes || []).indexOf('element') >= 0
+      // The cover counts as painted once the browser has reported it as the page's largest paint
+      // (the application then takes over without the browser losing that record), or shortly
+      // after it timed its paint (Element Timing), or two frames after it has loaded where the
+      // browser can say neither.
+      var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || []
+      var lcp = types.indexOf('largest-contentful-paint') >= 0
+      var timed = types.indexOf('element') >= 0
+      if (lcp) {
+        var largest = new PerformanceObserver(function (list) {
+          var entries = list.getEntries()
+          for (var i = 0; i < entries.length; i++) {
+            if (entries[i].element === img) {
+              largest.disconnect()
+              setTimeout(painted, 0)
+            }
+          }
+        })
+        largest.observe({ type: 'largest-contentful-paint', buffered: true })
+      }
       if (timed) {
         img.setAttribute('elementtiming', 'boot-cover')
         var seen = new PerformanceObserver(function (list) {
@@ -60,7 +76,7 @@
           for (var i = 0; i < entries.length; i++) {
             if (entries[i].identifier === 'boot-cover') {
               seen.disconnect()
-              setTimeout(painted, 0)
+              setTimeout(painted, lcp ? 200 : 0)
             }
           }
         })
@@ -69,7 +85,7 @@
       img.onload = function () {
         requestAnimationFrame(function () {
           requestAnimationFrame(function () {
-            setTimeout(painted, timed ? 300 : 0)
+            setTimeout(painted, lcp || timed ? 400 : 0)
           })
         })
       }

@@ -1,7 +1,6 @@
-// Build plugin for a page whose entry starts the application by a dynamic import: the page names
-// the application's chunk and its static imports (for the entry to preload them) and holds its
-// styles (as it would an entry's), so the later import finds everything in place and fetches
-// nothing a second time.
+// Build plugin for a page whose entry starts the application by a dynamic import: the page holds
+// the application's styles (as it would an entry's; inlined by inlineEntryCss), so the later
+// import and every lazy screen find them in place and fetch nothing a second time.
 import type { Plugin } from 'vite'
 
 interface Chunkish { type: 'chunk'; name: string; fileName: string; isDynamicEntry?: boolean; imports: string[]; viteMetadata?: { importedCss: Set<string> } }
@@ -35,24 +34,17 @@ export function appPreload(chunk: string): Plugin {
         const files = (ctx.bundle ?? {}) as unknown as Record<string, Chunkish>
         const app = Object.values(files).find(isApp)
         if (!app) return html
-        const js = new Set<string>()
         const css = new Set<string>()
+        const seen = new Set<string>()
         const visit = (name: string) => {
           const f = files[name]
-          if (!f || f.type !== 'chunk' || js.has(name)) return
-          js.add(name)
+          if (!f || f.type !== 'chunk' || seen.has(name)) return
+          seen.add(name)
           f.viteMetadata?.importedCss.forEach((c) => css.add(c))
           f.imports.forEach(visit)
         }
         visit(app.fileName)
-        // The entry asks for the chunks once the page's frame is on screen (see src/boot.ts).
-        return {
-          html,
-          tags: [
-            ...[...css].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: '/' + href }, injectTo: 'head' as const })),
-            { tag: 'meta', attrs: { name: 'lzmh-app', content: [...js].map((f) => '/' + f).join(' ') }, injectTo: 'head' as const },
-          ],
-        }
+        return { html, tags: [...css].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: '/' + href }, injectTo: 'head' as const })) }
       },
     },
   }
