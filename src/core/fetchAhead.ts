@@ -32,7 +32,7 @@ export function whenIdle(fn: () => void, timeout = 2000): void {
 /** The first tabs fetched ahead wait this long after the cover, so the home screen's own start goes first. */
 export const TABS_SOON_AFTER_MS = 1500
 /** A user still on the first screen this long after its cover gets the remaining tabs' code ahead. */
-export const TABS_LATER_AFTER_MS = 10000
+export const TABS_LATER_AFTER_MS = 30000
 /** The pause between two of the remaining tabs. */
 export const TABS_LATER_GAP_MS = 3000
 
