@@ -3,7 +3,8 @@
 // screen's script), in Chromium with an empty cache on a mobile network (150 ms latency,
 // 1.6 Mbit/s, 4x CPU slowdown) against the sandbox server with compression.
 // Run `npx vite build` first, then `npx tsx bench/firstVisit.ts`; BENCH_DIST=<folder> measures
-// another build, RUNS=n the number of visits (3), SAVE_DATA=1 sends the Save-Data hint.
+// another build, RUNS=n the number of visits (3), SAVE_DATA=1 sends the Save-Data hint, LIST=1
+// prints each response (time, bytes, address).
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
