@@ -7,6 +7,8 @@ import { slimVantIcons } from './scripts/slimVantIcons'
 import { inlineEntryCss } from './scripts/inlineEntryCss'
 import { kitPopupStyles } from './scripts/kitPopupStyles'
 import { appBuild } from './scripts/appBuild'
+import { minifyStartScript } from './scripts/startScript'
+import { appPreload } from './scripts/appPreload'
 
 /** Tells public/start.js the server root when the build names one (VITE_DOMAIN). */
 function startDomain(): Plugin {
@@ -30,10 +32,15 @@ export default defineConfig({
     vue(),
     // Each Vant component is imported with its own style, never the whole kit.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
-    firstScreenSize({ jsLimitKb: 70, cssLimitKb: 20 }),
+    firstScreenSize({ jsLimitKb: 45, cssLimitKb: 20, appChunk: 'main' }),
+    // boot.ts starts the application (main.ts) once the first cover is painted.
+    appPreload('main'),
     inlineEntryCss(),
     appBuild(),
+    minifyStartScript(),
   ],
+  // Screens use the Composition API only; the Options API support and dev hooks are left out.
+  define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
   build: {
     target: 'es2019',
     cssCodeSplit: true,

@@ -64,7 +64,7 @@ describe.skipIf(!chromiumPath)('feedback and help in the browser', () => {
     // Still shown, not on its way out, well after the reply; the loading indicator is gone.
     await page.waitForTimeout(700)
     expect(await message.evaluate((e) => getComputedStyle(e).display !== 'none' && !e.className.includes('leave'))).toBe(true)
-    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+    expect(await page.locator('.van-toast--loading:visible, .early-loading').count()).toBe(0)
     await ctx.close()
   })
 

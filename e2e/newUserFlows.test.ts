@@ -35,7 +35,7 @@ describe.skipIf(!chromiumPath)('a new user on the sandbox server', () => {
 
   const total = (page: Page) => page.locator('.mhd-sum b').innerText()
   const pagesOf = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`).count()
-  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text })
+  const toast = (page: Page, text: string) => page.locator('.van-toast, .early-loading-box', { hasText: text })
 
   describe('the price shown is the price asked', () => {
     it('an ordinary purchase asks the price of the home screen, the popup and the detail', async () => {

@@ -10,7 +10,8 @@ type Rgba = [number, number, number, number]
 
 /** Contrast of the visible toast's text against its box, over a white and a black page (the lower). */
 async function toastContrast(page: Page, text: string): Promise<number> {
-  const toast = page.locator('.van-toast', { hasText: text })
+  // The loading indicator is drawn by the app itself until the kit's code has arrived.
+  const toast = page.locator('.van-toast, .early-loading-box', { hasText: text })
   await toast.waitFor({ state: 'visible' })
   const [fg, bg] = await toast.evaluate((el) => {
     const cs = getComputedStyle(el)

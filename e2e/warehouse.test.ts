@@ -106,7 +106,7 @@ describe.skipIf(!chromiumPath)('the warehouse on the sandbox server', () => {
     await toast.waitFor()
     await page.waitForTimeout(700)
     expect(await toast.isVisible()).toBe(true)
-    expect(await page.locator('.van-toast', { hasText: '加载中...' }).isVisible()).toBe(false)
+    expect(await page.locator('.van-toast, .early-loading-box', { hasText: '加载中...' }).isVisible()).toBe(false)
     await ctx.close()
   })
 })

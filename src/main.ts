@@ -8,7 +8,7 @@ import { configs, initConfigs } from './config/configs'
 import { reportError, isStop } from './core/errors'
 import { token } from './core/store'
 import { nameDialogs } from './platform/web/dialogNames'
-import { prefetchScreens } from './core/pageStack'
+import { fetchTabsAhead } from './core/fetchAhead'
 import { tabs } from './core/routes'
 
 // Inside the phone app, src/native.ts has installed the native platform already.
@@ -29,9 +29,7 @@ app.config.errorHandler = (err) => reportError(err)
 app.mount('#app')
 nameDialogs()
 
-// Once the first screen is up and the browser is idle, fetch the code of the other tab screens,
-// so that a tap on the tab bar waits only for the tab's own data.
-window.addEventListener('load', () => {
-  const later = (fn: () => void) => ('requestIdleCallback' in window ? window.requestIdleCallback(fn, { timeout: 4000 }) : setTimeout(fn, 2000))
-  setTimeout(() => later(() => prefetchScreens(tabs.map((t) => t.route).filter((r) => r !== 'pages/index/index'))), 1500)
-})
+// The other tab screens' code is fetched ahead one at a time: the mall and the user centre soon,
+// the rest for a user who stays on the first screen.
+const soon = ['pages/index/shopmall', 'pages/index/user']
+fetchTabsAhead([...soon, ...tabs.map((t) => t.route).filter((r) => r !== 'pages/index/index' && !soon.includes(r))], soon.length)

@@ -5,6 +5,7 @@ import { markRaw, nextTick, shallowRef, type Component, type Ref } from 'vue'
 import { findRoute, parseUrl, buildUrl, tabs, WINDOW_TITLE, type RouteDef } from './routes'
 import { guarded, reportError } from './errors'
 import { platform } from './platform'
+import { hideLoading, showLoading } from './ui'
 import HomeScreen from '../pages/index/index.vue'
 
 export type Query = Record<string, string>
@@ -47,21 +48,24 @@ export interface PageEntry {
 }
 
 type Loader = () => Promise<{ default: Component }>
-// Stryker disable next-line all: the bundler reads these patterns as written, so a mutated form cannot load
-const screens = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue', '!../pages/index/appupdate*.vue'])
 const HOME = 'pages/index/index'
 
-/** Screen files that are loaded on demand; the popups under pages/index are not routes. */
-export function screenLoader(path: string): Loader | undefined {
+// The table of lazily loaded screens is fetched with the first screen that needs it.
+let table: Promise<typeof import('./screenTable')> | undefined
+const screenTable = () => (table ??= import('./screenTable'))
+
+/** The code of a route's screen; undefined when the route has none. */
+async function loadScreen(path: string): Promise<{ default: Component } | undefined> {
   const own = provided.get(path)
-  if (own) return own
-  if (path === HOME) return () => Promise.resolve({ default: HomeScreen })
-  return screens[`../pages/${path.replace(/^pages\//, '')}.vue`]
+  if (own) return own()
+  if (path === HOME) return { default: HomeScreen }
+  const file = (await screenTable()).screenFile(path)
+  return file ? file() : undefined
 }
 
 /** Loads the code of these screens ahead of their first visit (nothing is created or shown). */
-export function prefetchScreens(paths: string[]): void {
-  for (const p of paths) screenLoader(p)?.().catch(() => undefined)
+export function prefetchScreens(paths: string[]): Promise<void> {
+  return Promise.all(paths.map((p) => loadScreen(p).catch(() => undefined))).then(() => undefined)
 }
 
 // Screens supplied at run time for a route (the test harness mounts probe screens this way).
@@ -177,17 +181,29 @@ async function makeEntry(url: string, wantTab: boolean, tag?: unknown): Promise<
   const { path, query } = parseUrl(url)
   const route = findRoute(path)
   if (!route || !!route.tab !== wantTab) return undefined
-  const loader = screenLoader(route.path)
-  if (!loader) return undefined
-  let mod: { default: Component }
+  // A screen whose code is still on its way shows the loading indicator, so a tap is answered
+  // at once on a slow network; code already here opens without it.
+  let slow = false
+  const wait = setTimeout(() => {
+    slow = true
+    showLoading()
+  }, SLOW_SCREEN_MS)
+  let mod: { default: Component } | undefined
   try {
-    mod = await loader()
+    mod = await loadScreen(route.path)
   } catch (e) {
     reportError(e)
     return undefined
+  } finally {
+    clearTimeout(wait)
+    if (slow) hideLoading()
   }
+  if (!mod) return undefined
   return newEntry(route, query, mod.default, tag)
 }
+
+/** Waiting this long for a screen's code brings up the loading indicator. */
+export const SLOW_SCREEN_MS = 150
 
 /** A second push of the same address this soon after the first one is a double tap. */
 export const REPEAT_PUSH_MS = 600

@@ -12,6 +12,7 @@ import { openSignIn } from './nav'
 import { reportError } from './errors'
 import { rec } from './safe'
 import { builtInUpdateKit } from './updateKit'
+import { afterFirstCover } from './firstCover'
 
 let started = false
 
@@ -28,7 +29,8 @@ export function startApp(): void {
     }
   }
   setStore('toshare', 1)
-  if (getStore('qudao') !== true) void sendLaunchReport()
+  // The install report waits until the first cover has been painted.
+  if (getStore('qudao') !== true) afterFirstCover(sendLaunchReport)
   p.nav.start(systemBack)
   // The address bar keeps a pending launch link until it has opened, so a reload meanwhile opens
   // it again instead of the home tab.

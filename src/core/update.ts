@@ -1,20 +1,14 @@
 // The home screen's update check (platforms other than Android): the answer goes to both popups
 // through "appUpdate"; a non-empty link opens the optional or the mandatory popup.
-import { nextTick, shallowRef, type Component } from 'vue'
+import { nextTick } from 'vue'
+import { updateState } from './updateState'
 import { api } from './api'
 import { Request } from './request'
 import { platform } from './platform'
 import { setStore } from './store'
 import { rec, text, num } from './safe'
 
-export type UpdatePopup = '' | 'updatepop' | 'updatepopNo'
-
-/** Which popup is open over the home screen, and the popup components once loaded. */
-export const updateState = {
-  open: shallowRef<UpdatePopup>(''),
-  mandatory: shallowRef<Component | null>(null),
-  optional: shallowRef<Component | null>(null),
-}
+export { updateState, type UpdatePopup } from './updateState'
 
 export async function loadPopups(): Promise<void> {
   if (updateState.mandatory.value && updateState.optional.value) return

@@ -6,7 +6,8 @@ import App from '../../src/App.vue'
 import { installPlatform } from '../../src/core/platform'
 import { initConfigs } from '../../src/config/configs'
 import { isStop, setErrorReporter } from '../../src/core/errors'
-import { push, resetStack, screenLoader, settled, stackState, topPage, pullDown, reachBottom, type PageEntry } from '../../src/core/pageStack'
+import { screenFile } from '../../src/core/screenTable'
+import { push, resetStack, settled, stackState, topPage, pullDown, reachBottom, type PageEntry } from '../../src/core/pageStack'
 import { resetShell } from '../../src/core/shell'
 import { updateState } from '../../src/core/update'
 import { createFakePlatform, FakeServer, type FakeOptions, type Reply } from './fakePlatform'
@@ -15,7 +16,7 @@ export { FakeServer, ROOT } from './fakePlatform'
 export type { Reply, RecordedRequest } from './fakePlatform'
 
 /** Whether a route has a screen in this build. */
-export const hasScreen = (path: string): boolean => !!screenLoader(path)
+export const hasScreen = (path: string): boolean => path === 'pages/index/index' || !!screenFile(path)
 
 export interface BootOptions extends FakeOptions {
   replies?: Record<string, Reply | Reply[]>

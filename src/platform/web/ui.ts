@@ -12,8 +12,37 @@ let loadingUp = false
 // toast, for one): the kit stacks each newly opened popup above the last.
 const TOAST_Z = 100000
 
+let kitHere = false
+
+// Until the kit's code is here, the loading indicator is drawn here instead, so that a tap on a
+// slow network is answered at once and the kit's code does not compete with the request the
+// indicator waits for. It blocks taps as the kit's indicator does. Calls are numbered so that a
+// kit call made before the indicator was shown does not take it away.
+let calls = 0
+let early: { el: HTMLElement; shownAt: number } | undefined
+function showEarly(title: string): void {
+  if (!early) {
+    const el = document.createElement('div')
+    el.className = 'early-loading'
+    el.innerHTML = '<div class="early-loading-box" role="status" aria-live="polite"><span class="early-loading-spin" aria-hidden="true"></span><span class="early-loading-text"></span></div>'
+    document.body.append(el)
+    early = { el, shownAt: 0 }
+  }
+  early.shownAt = calls
+  ;(early.el.querySelector('.early-loading-text') as HTMLElement).textContent = title
+}
+/** Takes the early indicator away, unless it was shown after call `before`. */
+function hideEarly(before = Infinity): void {
+  if (!early || early.shownAt > before) return
+  early.el.remove()
+  early = undefined
+}
+
 function withKit<T>(fn: (k: Kit) => T): Promise<T> {
-  kit ??= import('./kit')
+  kit ??= import('./kit').then((k) => {
+    kitHere = true
+    return k
+  })
   const p = chain.then(() => kit as Promise<Kit>).then(fn)
   chain = p.catch(() => undefined)
   return p
@@ -23,7 +52,9 @@ export const webUi: Ui = {
   toast({ title, icon = 'none', duration = 1500 }) {
     // An empty message has nothing to show.
     if (!title && icon === 'none') return
+    const at = ++calls
     void withKit((k) => {
+      hideEarly(at)
       loadingUp = false
       if (icon === 'loading') k.showLoadingToast({ message: title, duration, forbidClick: false, zIndex: TOAST_Z })
       else k.showToast({ message: title, type: icon === 'success' ? 'success' : 'text', duration, zIndex: TOAST_Z })
@@ -34,18 +65,27 @@ export const webUi: Ui = {
       if (onClose) setTimeout(onClose, duration)
       return
     }
+    const at = ++calls
     void withKit((k) => {
+      hideEarly(at)
       loadingUp = false
       k.showToast({ message, duration, onClose, zIndex: TOAST_Z })
     })
   },
   showLoading(title) {
+    ++calls
+    if (!kitHere) {
+      showEarly(title)
+      return
+    }
     void withKit((k) => {
       loadingUp = true
       k.showLoadingToast({ message: title, duration: 0, forbidClick: true, zIndex: TOAST_Z })
     })
   },
   hideLoading() {
+    ++calls
+    hideEarly()
     if (kit) {
       void withKit((k) => {
         if (!loadingUp) return

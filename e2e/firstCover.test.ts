@@ -1,0 +1,95 @@
+// The first box cover is what a user waits for at start: the page paints it into its own frame
+// as soon as the start data names it, before the application's code has run, and the start
+// requests the cover does not need (the setting, the update check, the launch report, the other
+// pictures) wait until it is on screen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page, Route } from 'playwright-core'
+import { chromiumPath, launchBrowser, phone } from './browser'
+import { startSandbox, type Sandbox } from './sandbox'
+
+describe.skipIf(!chromiumPath)('the first cover', () => {
+  let browser: Browser
+  let sandbox: Sandbox
+  let cover = ''
+
+  beforeAll(async () => {
+    browser = await launchBrowser()
+    sandbox = await startSandbox()
+    cover = new URL((await sandbox.api('GET', 'default/index')).data.list[0].cover_pic).pathname
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await sandbox?.stop()
+  })
+
+  async function hold(page: Page, match: (path: string) => boolean) {
+    const held: Route[] = []
+    let open = false
+    await page.route((u) => match(u.pathname), (route) => (open ? route.continue() : void held.push(route)))
+    return {
+      count: () => held.length,
+      release: async () => {
+        open = true
+        for (const r of held.splice(0)) await r.continue()
+      },
+    }
+  }
+
+  it('is painted into the page\'s frame before the application\'s code has arrived', async () => {
+    const ctx = await browser.newContext(phone)
+    const page = await ctx.newPage()
+    const app = await hold(page, (p) => /^\/assets\/main-[\w-]+\.js$/.test(p))
+    await page.goto(sandbox.url, { waitUntil: 'commit' })
+    const img = page.locator('#app .boot img')
+    await img.waitFor()
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
+    expect(new URL(await img.evaluate((i: HTMLImageElement) => i.src)).pathname).toBe(cover)
+    const box = (await img.boundingBox())!
+    expect(box.width).toBeGreaterThan(100)
+    expect(box.y).toBeGreaterThan(0)
+    expect(box.y + box.height).toBeLessThan(844 - 54)
+    // The application's code is asked for once the cover is on screen, and runs when it comes.
+    await expect.poll(() => app.count(), { timeout: 5000 }).toBeGreaterThan(0)
+    expect(await page.locator('.hm').count()).toBe(0)
+    await app.release()
+    await page.locator('.page[data-route="pages/index/index"] .hm-slide.on .hm-cover').waitFor()
+    await ctx.close()
+  })
+
+  it('holds the setting, the update check, the launch report and the other pictures until it is on screen', async () => {
+    const ctx = await browser.newContext(phone)
+    const page = await ctx.newPage()
+    const seen: string[] = []
+    page.on('request', (r) => seen.push(new URL(r.url()).pathname))
+    const first = await hold(page, (p) => p === cover)
+    await page.goto(sandbox.url)
+    await expect.poll(() => first.count(), { timeout: 10000 }).toBeGreaterThan(0)
+    await page.locator('.page[data-route="pages/index/index"] .hm-open').waitFor()
+    // (Well within the 3 s after which the held requests go even without a cover.)
+    await page.waitForTimeout(300)
+    const early = seen.slice()
+    expect(early).toContain('/api/v1/default/index')
+    for (const p of ['/api/v1/default/setting', '/api/v1/app-edition/index', '/channel/report', '/api/v1/default/prizeList']) expect(early).not.toContain(p)
+    expect(early.filter((p) => p.startsWith('/img/') && p !== cover)).toEqual([])
+    await first.release()
+    await expect.poll(() => seen.includes('/api/v1/default/setting') && seen.includes('/api/v1/app-edition/index') && seen.includes('/channel/report')).toBe(true)
+    await ctx.close()
+  })
+
+  it('a start without a cover (no boxes on sale) holds nothing back', async () => {
+    const ctx = await browser.newContext(phone)
+    const page = await ctx.newPage()
+    const seen: string[] = []
+    page.on('request', (r) => seen.push(new URL(r.url()).pathname))
+    await page.route('**/api/v1/default/index*', async (route) => {
+      const res = await route.fetch()
+      const body = await res.json()
+      body.data.list = []
+      await route.fulfill({ response: res, json: body })
+    })
+    await page.goto(sandbox.url)
+    await page.getByText('暂无盲盒').waitFor()
+    await expect.poll(() => seen.includes('/api/v1/default/setting') && seen.includes('/channel/report'), { timeout: 1000 }).toBe(true)
+    await ctx.close()
+  })
+})

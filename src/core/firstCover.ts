@@ -1,0 +1,35 @@
+// The home screen's first box cover is what a user waits for at start. public/start.js may paint
+// it into the page's frame before the application runs; requests the cover does not need wait
+// until it has been painted, so that they do not share the browser's few connections with it.
+// (window.__lzmhCover is declared in boot.ts.)
+import { shallowRef } from 'vue'
+import { guarded } from './errors'
+
+/** The held requests go after this long even when no cover has been painted. */
+const MAX_HOLD_MS = 3000
+
+/** True once the first cover has been painted (or none is on its way). */
+export const firstCoverDone = shallowRef(true)
+const held: Array<() => unknown> = []
+
+/** Opens the gate: called when start.js reports, by the home screen's cover, or by the time-out. */
+export function firstCoverShown(): void {
+  if (firstCoverDone.value) return
+  firstCoverDone.value = true
+  for (const fn of held.splice(0)) guarded(fn)
+}
+
+/** Runs fn once the first cover has been painted: at once when it has, or when none is coming. */
+export function afterFirstCover(fn: () => unknown): void {
+  if (firstCoverDone.value) guarded(fn)
+  else held.push(fn)
+}
+
+/** Holds the gate until `painted` settles (start-up; also lets the harness replay it). */
+export function holdForFirstCover(painted: Promise<unknown>): void {
+  firstCoverDone.value = false
+  void painted.then(firstCoverShown, firstCoverShown)
+  setTimeout(firstCoverShown, MAX_HOLD_MS)
+}
+
+if (typeof window !== 'undefined' && window.__lzmhCover) holdForFirstCover(window.__lzmhCover)
