@@ -27,7 +27,9 @@ export function appBuild(): Plugin {
         if (!app) return html
         // start.js prefetches with the browser's stored token; the app keeps its token in
         // Preferences and makes its first request itself.
-        return html.replace(/<script src="\/start\.js"[^>]*><\/script>\n?/, '').replace('src="/src/main.ts"', 'src="/src/native.ts"')
+        // The page's own entry (boot.ts, which waits for start.js's cover, or main.ts) becomes the
+        // native entry, which installs the Capacitor platform before the application starts.
+        return html.replace(/<script src="\/start\.js"[^>]*><\/script>\n?/, '').replace(/src="\/src\/(?:boot|main)\.ts"/, 'src="/src/native.ts"')
       },
     },
   }
