@@ -1,6 +1,8 @@
 // Web entry: builds the web platform and starts the application.
 import { createApp } from 'vue'
 import App from './App.vue'
+import HomeScreen from './pages/index/index.vue'
+import { setEntryScreen } from './core/pageStack'
 import './static/theme.css'
 import { createWebPlatform } from './platform/web'
 import { installPlatform, installedPlatform } from './core/platform'
@@ -24,6 +26,7 @@ window.addEventListener('unhandledrejection', (e) => {
   if (isStop(e.reason)) e.preventDefault()
 })
 
+setEntryScreen(HomeScreen)
 const app = createApp(App)
 app.config.errorHandler = (err) => reportError(err)
 app.mount('#app')

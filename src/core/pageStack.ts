@@ -6,7 +6,6 @@ import { findRoute, parseUrl, buildUrl, tabs, WINDOW_TITLE, type RouteDef } from
 import { guarded, reportError } from './errors'
 import { platform } from './platform'
 import { hideLoading, showLoading } from './ui'
-import HomeScreen from '../pages/index/index.vue'
 
 export type Query = Record<string, string>
 
@@ -54,11 +53,18 @@ const HOME = 'pages/index/index'
 let table: Promise<typeof import('./screenTable')> | undefined
 const screenTable = () => (table ??= import('./screenTable'))
 
+// The home screen comes with the entry (it is the first screen), which hands it over: the stack
+// itself imports no screen, so no screen's imports lead back to it.
+let entryScreen: Component | undefined
+export function setEntryScreen(screen: Component): void {
+  entryScreen = markRaw(screen)
+}
+
 /** The code of a route's screen; undefined when the route has none. */
 async function loadScreen(path: string): Promise<{ default: Component } | undefined> {
   const own = provided.get(path)
   if (own) return own()
-  if (path === HOME) return { default: HomeScreen }
+  if (path === HOME) return entryScreen && { default: entryScreen }
   const file = (await screenTable()).screenFile(path)
   return file ? file() : undefined
 }

@@ -3,11 +3,12 @@
 import { createApp, nextTick, type App as VueApp } from 'vue'
 import { vi } from 'vitest'
 import App from '../../src/App.vue'
+import HomeScreen from '../../src/pages/index/index.vue'
 import { installPlatform } from '../../src/core/platform'
 import { initConfigs } from '../../src/config/configs'
 import { isStop, setErrorReporter } from '../../src/core/errors'
 import { screenFile } from '../../src/core/screenTable'
-import { push, resetStack, settled, stackState, topPage, pullDown, reachBottom, type PageEntry } from '../../src/core/pageStack'
+import { push, resetStack, setEntryScreen, settled, stackState, topPage, pullDown, reachBottom, type PageEntry } from '../../src/core/pageStack'
 import { resetShell } from '../../src/core/shell'
 import { updateState } from '../../src/core/update'
 import { createFakePlatform, FakeServer, type FakeOptions, type Reply } from './fakePlatform'
@@ -51,6 +52,7 @@ export class Harness {
     this.fake = fake
     this.root = document.createElement('div')
     document.body.append(this.root)
+    setEntryScreen(HomeScreen)
     this.app = createApp(App)
     this.app.config.errorHandler = (e) => {
       if (!isStop(e)) this.errors.push(e)
