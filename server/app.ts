@@ -31,6 +31,7 @@ import { warehouseRoutes } from './routes/warehouse.ts';
 import { marketRoutes } from './routes/market.ts';
 import { goodsRoutes } from './routes/goods.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { orderListRoutes } from './routes/orderList.ts';
 import { addressRoutes } from './routes/address.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { serviceRoutes } from './routes/service.ts';
@@ -307,6 +308,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   marketRoutes(deps);
   goodsRoutes(deps);
   orderRoutes(deps);
+  orderListRoutes(deps);
   addressRoutes(deps);
   walletRoutes(deps);
   serviceRoutes(deps);
