@@ -28,6 +28,7 @@ import { boxListRoutes } from './routes/boxLists.ts';
 import { shareRewardRoutes } from './routes/shareRewards.ts';
 import { infoRoutes } from './routes/info.ts';
 import { warehouseRoutes } from './routes/warehouse.ts';
+import { handOverRoutes } from './routes/handOver.ts';
 import { marketRoutes } from './routes/market.ts';
 import { goodsRoutes } from './routes/goods.ts';
 import { orderRoutes } from './routes/orders.ts';
@@ -305,6 +306,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   shareRewardRoutes(deps);
   infoRoutes(deps);
   warehouseRoutes(deps);
+  handOverRoutes(deps);
   marketRoutes(deps);
   goodsRoutes(deps);
   orderRoutes(deps);
