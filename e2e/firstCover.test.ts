@@ -56,6 +56,19 @@ describe.skipIf(!chromiumPath)('the first cover', () => {
     await ctx.close()
   })
 
+  it('a tap on the painted tab bar before the application runs opens that tab once it has started', async () => {
+    const ctx = await browser.newContext(phone)
+    const page = await ctx.newPage()
+    const app = await hold(page, (p) => /^\/assets\/main-[\w-]+\.js$/.test(p))
+    await page.goto(sandbox.url, { waitUntil: 'commit' })
+    await expect.poll(() => app.count(), { timeout: 5000 }).toBeGreaterThan(0)
+    await page.locator('#app .boot-bar').getByText('交易中心', { exact: true }).click()
+    await app.release()
+    await page.locator('.tabs .page[data-route="pages/transaction/transaction"] .mk-row').first().waitFor()
+    expect(new URL(page.url()).pathname).toBe('/pages/transaction/transaction')
+    await ctx.close()
+  })
+
   it('holds the setting, the update check, the launch report and the other pictures until it is on screen', async () => {
     const ctx = await browser.newContext(phone)
     const page = await ctx.newPage()

@@ -17,12 +17,27 @@ function coverPainted(): Promise<unknown> {
   }).then(() => window.__lzmhCover)
 }
 
+// A tap on the painted tab bar before the application runs is kept, and the application opens that
+// tab once it has started: the frame looks like the tab bar, so a tap on it must not be lost.
+document.querySelector('.boot-bar')?.addEventListener('click', (e) => {
+  const labels = Array.from(document.querySelectorAll<HTMLElement>('.boot-bar span'))
+  const i = labels.indexOf(e.target as HTMLElement)
+  if (i < 0) return
+  window.__lzmhTabTap = labels[i].textContent ?? ''
+  labels.forEach((l, k) => {
+    l.style.color = k === i ? '#6a3cf0' : '#5f5878'
+    l.style.fontWeight = k === i ? '600' : '400'
+  })
+})
+
 void Promise.race([coverPainted().catch(() => undefined), new Promise((r) => setTimeout(r, MAX_COVER_WAIT_MS))]).then(() => import('./main'))
 
 declare global {
   interface Window {
     /** Settles once start.js has painted the first cover, or knows there is none. */
     __lzmhCover?: Promise<unknown>
+    /** The label of the tab tapped on the painted frame before the application ran. */
+    __lzmhTabTap?: string
   }
 }
 export {}

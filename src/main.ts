@@ -12,6 +12,7 @@ import { token } from './core/store'
 import { nameDialogs } from './platform/web/dialogNames'
 import { fetchTabsAhead } from './core/fetchAhead'
 import { tabs } from './core/routes'
+import { openTabWhenStarted } from './core/shell'
 
 // Inside the phone app, src/native.ts has installed the native platform already.
 const platform = installedPlatform() ?? createWebPlatform({
@@ -29,7 +30,10 @@ window.addEventListener('unhandledrejection', (e) => {
 setEntryScreen(HomeScreen)
 const app = createApp(App)
 app.config.errorHandler = (err) => reportError(err)
+const tapped = window.__lzmhTabTap
 app.mount('#app')
+const tappedTab = tabs.find((t) => t.text === tapped)
+if (tappedTab) openTabWhenStarted('/' + tappedTab.route)
 nameDialogs()
 
 // The other tab screens' code is fetched ahead one at a time: the mall and the user centre soon,

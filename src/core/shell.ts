@@ -15,6 +15,13 @@ import { builtInUpdateKit } from './updateKit'
 import { afterFirstCover } from './firstCover'
 
 let started = false
+// A tab chosen before the stack had started (a tap on the painted frame): opened once it has.
+let earlyTab: string | undefined
+
+/** Opens this tab once the application has started, unless a launch link opens a screen. */
+export function openTabWhenStarted(path: string): void {
+  earlyTab = path
+}
 
 export function startApp(): void {
   if (started) return
@@ -38,6 +45,8 @@ export function startApp(): void {
   const reloadedTab = p.launch.reloaded?.() ? linkTarget(p.launch.link()) : undefined
   void startStack().then(async () => {
     if (reloadedTab && findRoute(parseUrl(reloadedTab).path)?.tab) await switchTab(reloadedTab).catch(reportError)
+    else if (earlyTab && !p.launch.link()) await switchTab(earlyTab).catch(reportError)
+    earlyTab = undefined
     p.launch.onForeground(() => {
       setTimeout(handleLaunchLink, 0)
     })
@@ -47,6 +56,7 @@ export function startApp(): void {
 /** Lets the harness start a fresh application in the same process. */
 export function resetShell(): void {
   started = false
+  earlyTab = undefined
 }
 
 /** The install report: sent directly, without the request client's suffix or header. */
