@@ -4,10 +4,11 @@ import { randomBytes } from 'node:crypto';
 import type { AreaDeps } from '../area.ts';
 import { fail, int, needInt, now, pic, reply, str, yuan, type Ctx } from '../core.ts';
 import { giftPicturePath } from '../pictures.ts';
-import { ITEM, ITEM_SEL, priceParam, type ItemRow } from './warehouse.ts';
+import { ITEM, ITEM_SEL, itemAccess, priceParam, type ItemRow } from './warehouse.ts';
 
 export function handOverRoutes(d: AreaDeps) {
   const { db, r, pay, ledger } = d;
+  const { own, setStatus } = itemAccess(db);
   const q = {
     dropGift: db.prepare('UPDATE gifts SET status = 2 WHERE id = ? AND status = 0'),
     giftByCode: db.prepare('SELECT * FROM gifts WHERE share_code = ?'),
@@ -17,28 +18,7 @@ export function handOverRoutes(d: AreaDeps) {
     item: db.prepare(`${ITEM_SEL} WHERE i.id = ?`),
     moveTo: db.prepare('UPDATE items SET user_id = ?, status = 0, updated_at = ? WHERE id = ? AND status = ?'),
     openGift: db.prepare('SELECT * FROM gifts WHERE item_id = ? AND status = 0'),
-    setStatus: db.prepare('UPDATE items SET status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?'),
     takeGift: db.prepare('UPDATE gifts SET status = 1, receiver_id = ?, taken_at = ? WHERE id = ? AND status = 0'),
-  };
-
-  const own = (c: Ctx & { user: { id: number } }, id: number, status: number | null = ITEM.STORED) => {
-    const it = q.item.get(id) as ItemRow | undefined;
-    if (!it || it.user_id !== c.user.id) fail('商品不存在');
-    if (status !== null && it!.status !== status) {
-      const why: Record<number, string> = {
-        1: '该商品正在挂售中',
-        2: '该商品正在转手中',
-        3: '该商品已提货',
-        4: '该商品已兑换',
-        7: '该商品已置换',
-      };
-      fail(why[it!.status] ?? '该商品当前不可操作');
-    }
-    return it!;
-  };
-
-  const setStatus = (it: ItemRow, from: number, to: number) => {
-    if (q.setStatus.run(to, now(), it.id, it.user_id, from).changes !== 1) fail('该商品当前不可操作');
   };
 
   // ---- hand-over ----

@@ -2,6 +2,7 @@
 // opened-box record and substitution items. Hand-overs are in handOver.ts.
 import { randomBytes } from 'node:crypto';
 import type { AreaDeps } from '../area.ts';
+import type { DB } from '../db.ts';
 import { addressRecord, fail, fmtTime, int, needInt, now, orderNo, paging, pic, reply, str, yuan, type Ctx } from '../core.ts';
 import { combinations, findCombination, groupList, prizeAttrs } from '../attributes.ts';
 import { giftPicturePath } from '../pictures.ts';
@@ -56,12 +57,43 @@ export function pickupFreight(price: number) {
   return price < 5000 ? 800 : 0;
 }
 
+/**
+ * A user's own warehouse item, refused with the reason when it is not in the state an action
+ * needs, and the status change that an action makes (refused when the item moved meanwhile).
+ */
+export function itemAccess(db: DB) {
+  const q = {
+    item: db.prepare(`${ITEM_SEL} WHERE i.id = ?`),
+    setStatus: db.prepare('UPDATE items SET status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?'),
+  };
+  const own = (c: Ctx & { user: { id: number } }, id: number, status: number | null = ITEM.STORED) => {
+    const it = q.item.get(id) as ItemRow | undefined;
+    if (!it || it.user_id !== c.user.id) fail('商品不存在');
+    if (status !== null && it!.status !== status) {
+      const why: Record<number, string> = {
+        1: '该商品正在挂售中',
+        2: '该商品正在转手中',
+        3: '该商品已提货',
+        4: '该商品已兑换',
+        7: '该商品已置换',
+      };
+      fail(why[it!.status] ?? '该商品当前不可操作');
+    }
+    return it!;
+  };
+
+  const setStatus = (it: ItemRow, from: number, to: number) => {
+    if (q.setStatus.run(to, now(), it.id, it.user_id, from).changes !== 1) fail('该商品当前不可操作');
+  };
+  return { own, setStatus };
+}
+
 export function warehouseRoutes(d: AreaDeps) {
   const { db, r, pay, ledger } = d;
+  const { own, setStatus } = itemAccess(db);
   const q = {
     item: db.prepare(`${ITEM_SEL} WHERE i.id = ?`),
     list: db.prepare(`${ITEM_SEL} WHERE i.user_id = ? AND i.status = ? ORDER BY i.id DESC LIMIT ? OFFSET ?`),
-    setStatus: db.prepare('UPDATE items SET status = ?, updated_at = ? WHERE id = ? AND user_id = ? AND status = ?'),
     picked: db.prepare(
       `SELECT pk.*, p.name AS prize_name, p.icon FROM pickups pk JOIN items i ON i.id = pk.item_id JOIN prizes p ON p.id = i.prize_id
        WHERE pk.user_id = ? AND pk.status = 1 ORDER BY pk.id DESC LIMIT ? OFFSET ?`,
@@ -106,26 +138,6 @@ export function warehouseRoutes(d: AreaDeps) {
     freeBoxes: db.prepare(
       `SELECT f.id, f.created_at FROM free_boxes f WHERE f.user_id = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
     ),
-  };
-
-  const own = (c: Ctx & { user: { id: number } }, id: number, status: number | null = ITEM.STORED) => {
-    const it = q.item.get(id) as ItemRow | undefined;
-    if (!it || it.user_id !== c.user.id) fail('商品不存在');
-    if (status !== null && it!.status !== status) {
-      const why: Record<number, string> = {
-        1: '该商品正在挂售中',
-        2: '该商品正在转手中',
-        3: '该商品已提货',
-        4: '该商品已兑换',
-        7: '该商品已置换',
-      };
-      fail(why[it!.status] ?? '该商品当前不可操作');
-    }
-    return it!;
-  };
-
-  const setStatus = (it: ItemRow, from: number, to: number) => {
-    if (q.setStatus.run(to, now(), it.id, it.user_id, from).changes !== 1) fail('该商品当前不可操作');
   };
 
   const baseRow = (c: Ctx, it: { id: number; name: string; icon: string; price?: number }) => ({
