@@ -4,24 +4,18 @@
 // a tab when a finger touches it); the tabs are fetched one at a time, the mall and user tabs
 // soon, the others only for a user who stays, and nothing is fetched ahead when the browser asks
 // to save data.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('fetching ahead and the loading indicator', () => {
   let browser: Browser
   let sandbox: Sandbox
   let mobileNo = 13720000000
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   async function signedIn(opts: { saveData?: boolean } = {}): Promise<{ ctx: BrowserContext; page: Page; chunks: string[]; errors: string[] }> {
     const ctx = await signedInContext(browser, await sandbox.signUp(String(++mobileNo)), phone)

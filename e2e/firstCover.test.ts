@@ -2,24 +2,20 @@
 // as soon as the start data names it, before the application's code has run, and the start
 // requests the cover does not need (the setting, the update check, the launch report, the other
 // pictures) wait until it is on screen.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page, Route } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('the first cover', () => {
   let browser: Browser
   let sandbox: Sandbox
   let cover = ''
 
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
   beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
     cover = new URL((await sandbox.api('GET', 'default/index')).data.list[0].cover_pic).pathname
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
   })
 
   async function hold(page: Page, match: (path: string) => boolean) {

@@ -1,12 +1,13 @@
 // Getting around in the browser against the sandbox server: a sign-in another screen asked for
 // comes back to that screen, a tab whose first load failed recovers, screens opened without what
 // they need say so, the help pages show something real, and a reload keeps the user's place.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsqrDefault from 'jsqr'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, SMS_CODE, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, SMS_CODE, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 type Decode = (data: Uint8ClampedArray, w: number, h: number) => { data: string } | null
 const jsQR: Decode = typeof jsqrDefault === 'function' ? (jsqrDefault as unknown as Decode) : (jsqrDefault as unknown as { default: Decode }).default
@@ -16,14 +17,7 @@ describe.skipIf(!chromiumPath)('getting around on the sandbox server', () => {
   let sandbox: Sandbox
   let mobileNo = 13900000000
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   async function openAs(token: string | null): Promise<{ page: Page; errors: string[] }> {
     const ctx = token ? await signedInContext(browser, token, phone) : await browser.newContext(phone)

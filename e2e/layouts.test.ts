@@ -1,10 +1,11 @@
 // Layouts on phones of every size, notched ones included (safe-area insets of 47 px at the top and
 // 34 px at the bottom, set through the DevTools protocol), and the hand-over of a prize in a
 // browser, which has no WeChat to share to.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
-import { chromiumPath, launchBrowser } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath } from './browser'
+import { signedInContext, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 const NOTCH = { top: 47, bottom: 34 }
 type Size = { width: number; height: number }
@@ -16,14 +17,9 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
   let sandbox: Sandbox
   let token = ''
 
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
   beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
     token = await sandbox.signUp('13600000161')
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
   })
 
   /** A signed-in phone of that size, with the notch's insets when asked for. */

@@ -1,10 +1,11 @@
 // What the user reads about money after paying or not paying, in Chromium against the sandbox
 // server: a cancelled box payment gives coin and coupon back at once, orders name what paid
 // them, totals are what the cashier charges, and the cashier belongs to the screen that opened it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { chromiumPath, phone } from './browser'
+import { signedInContext, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 const ADDR = { name: '张三', mobile: '13900000000', province_id: '11', city_id: '1101', district_id: '110101', detail: '长安街1号', is_default: 1 }
 // Box 6 bought three at a time costs 580.00: more than a new user's 200.00 coin.
@@ -16,14 +17,7 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
   let sandbox: Sandbox
   let mobileNo = 13500000000
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   /** A new signed-in user (200.00 coin) with a default address. */
   async function shopper(): Promise<{ page: Page; token: string; errors: string[] }> {

@@ -1,10 +1,11 @@
 // One action per intent, and amounts judged on fresh data, in the browser against the sandbox
 // server. A second tap lands where the first did right after the first answer arrived (as a
 // second finger does while a popup fades out), and the server's records say what happened.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, startSandbox, type Sandbox } from './sandbox'
+import { signedInContext, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
 
 const ADDR = { name: '张三', mobile: '13900000000', province_id: '11', city_id: '1101', district_id: '110101', detail: '长安街1号', is_default: 1 }
 // A 1×1 PNG.
@@ -15,14 +16,7 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
   let sandbox: Sandbox
   let mobileNo = 13500000000
 
-  beforeAll(async () => {
-    browser = await launchBrowser()
-    sandbox = await startSandbox()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await sandbox?.stop()
-  })
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   async function user(opts: { address?: boolean; prizes?: number } = {}) {
     const token = await sandbox.signUp(String(++mobileNo))
