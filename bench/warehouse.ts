@@ -3,7 +3,8 @@
 // and scrolls to the bottom until every row is shown. Reports the time to the first page and the
 // time of each appended page (scroll to the new rows painted), and the main-thread task time per
 // page from the browser's own counters, first and last pages side by side: an appended page must
-// cost the same at row 990 as at row 20. Run `npm run build` first, then `npx tsx bench/warehouse.ts`.
+// cost the same at row 990 as at row 20. Run `npm run build` first, then `npx tsx bench/warehouse.ts`
+// (`BENCH_PIC=svg` shows the prize pictures in their SVG form).
 import { launchBrowser, phone } from '../e2e/browser'
 import { signedInContext, startSandbox } from '../e2e/sandbox'
 
@@ -27,6 +28,11 @@ try {
   const taskMs = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
     return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+  }
+
+  if (process.env.BENCH_PIC === 'svg') {
+    // The same prize pictures in the sandbox's SVG form, to tell the pictures' cost from the machine's.
+    await page.route('**/img/prize/*.webp', async (route) => route.fulfill({ response: await route.fetch({ url: route.request().url().replace(/\.webp$/, '.svg') }) }))
   }
 
   const t0 = Date.now()
