@@ -65,9 +65,9 @@ export function api(app: FastifyInstance) {
   return { get, post, signIn, confirm, upload };
 }
 
-/** The header of a PNG declaring `w` × `h` pixels (no picture data: only the header is read). */
-export const pngHeader = (w: number, h: number) => {
-  const b = Buffer.alloc(33);
+/** The header of a PNG declaring `w` × `h` pixels, padded to `bytes` (no picture data: only the header is read). */
+export const pngHeader = (w: number, h: number, bytes = 33) => {
+  const b = Buffer.alloc(Math.max(33, bytes));
   Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(b, 0);
   b.writeUInt32BE(w, 16);
   b.writeUInt32BE(h, 20);

@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PNG as PngJs } from 'pngjs';
 import * as jsqr from 'jsqr';
-import { makeServer } from './client.ts';
+import { makeServer, pngHeader } from './client.ts';
 
 // the CommonJS package's default export, however the loader wraps it
 type Decode = (d: Uint8ClampedArray, w: number, h: number) => { data: string } | null;
@@ -19,31 +19,7 @@ beforeAll(async () => {
 afterAll(() => s.app.close());
 afterEach(() => vi.restoreAllMocks());
 
-/** The header of a PNG declaring `w` × `h` pixels (no picture data: only the header is read). */
-const pngHeader = (w: number, h: number) => {
-  const b = Buffer.alloc(33);
-  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(b, 0);
-  b.writeUInt32BE(w, 16);
-  b.writeUInt32BE(h, 20);
-  b.set([8, 6, 0, 0, 0], 24);
-  return b;
-};
 
-async function upload(srv: Server, t: string, body: Buffer) {
-  const b = '----u' + Math.random().toString(16).slice(2);
-  const payload = Buffer.concat([
-    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    body,
-    Buffer.from(`\r\n--${b}--\r\n`),
-  ]);
-  const res = await srv.app.inject({
-    method: 'POST',
-    url: '/api/v1/upload/file',
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${b}`, authorization: `Bearer ${t}` },
-  });
-  return res.json() as { code: number; msg: string; data: { url: string; path: string } | null };
-}
 
 describe('uploads', () => {
   it.each([
@@ -52,36 +28,36 @@ describe('uploads', () => {
     [0, 0, '图片已损坏，请重新选择'],
   ])('a picture declaring %i × %i pixels is refused', async (w, h, msg) => {
     const t = await s.signIn();
-    expect(await upload(s, t, pngHeader(w, h))).toMatchObject({ code: 1, msg, data: null });
+    expect(await s.upload(t, pngHeader(w, h))).toMatchObject({ code: 1, msg, data: null });
   });
 
   it('a picture larger than the body limit of other requests is accepted', async () => {
     const t = await s.signIn();
     const big = Buffer.concat([pngHeader(800, 600), Buffer.alloc(300 * 1024)]);
-    expect((await upload(s, t, big)).code).toBe(0);
+    expect((await s.upload(t, big)).code).toBe(0);
   });
 
   it('a user may upload a limited number of pictures a day and keep a limited amount', async () => {
     const srv = await makeServer({ limits: { uploadsPerDay: 2 } });
     const t = await srv.signIn();
-    expect((await upload(srv, t, pngHeader(10, 10))).code).toBe(0);
-    expect((await upload(srv, t, pngHeader(10, 10))).code).toBe(0);
-    expect(await upload(srv, t, pngHeader(10, 10))).toMatchObject({ code: 1, msg: '今日上传次数已达上限，请明天再试' });
+    expect((await srv.upload(t, pngHeader(10, 10))).code).toBe(0);
+    expect((await srv.upload(t, pngHeader(10, 10))).code).toBe(0);
+    expect(await srv.upload(t, pngHeader(10, 10))).toMatchObject({ code: 1, msg: '今日上传次数已达上限，请明天再试' });
     // another user is not affected
-    expect((await upload(srv, await srv.signIn(), pngHeader(10, 10))).code).toBe(0);
+    expect((await srv.upload(await srv.signIn(), pngHeader(10, 10))).code).toBe(0);
     await srv.app.close();
 
     const small = await makeServer({ limits: { uploadQuotaBytes: 50 } });
     const u = await small.signIn();
-    expect((await upload(small, u, pngHeader(10, 10))).code).toBe(0);
-    expect(await upload(small, u, pngHeader(10, 10))).toMatchObject({ code: 1, msg: '上传空间已满' });
+    expect((await small.upload(u, pngHeader(10, 10))).code).toBe(0);
+    expect(await small.upload(u, pngHeader(10, 10))).toMatchObject({ code: 1, msg: '上传空间已满' });
     await small.app.close();
   });
 
   it('pictures nothing refers to are deleted after a day; those in feedback stay', async () => {
     const t = await s.signIn();
-    const used = (await upload(s, t, pngHeader(10, 10))).data!;
-    const unused = (await upload(s, t, pngHeader(12, 12))).data!;
+    const used = (await s.upload(t, pngHeader(10, 10))).data!;
+    const unused = (await s.upload(t, pngHeader(12, 12))).data!;
     expect((await s.post('user/problem', { content: '有问题', phone: '13900000000', image: [used.url] }, t)).code).toBe(0);
     s.app.sandbox.sweep();
     expect((await s.app.inject({ url: unused.path })).statusCode).toBe(200);
@@ -94,8 +70,8 @@ describe('uploads', () => {
 
   it('feedback takes only the user\'s own uploads', async () => {
     const [a, b] = [await s.signIn(), await s.signIn()];
-    const mine = (await upload(s, a, pngHeader(10, 10))).data!;
-    const theirs = (await upload(s, b, pngHeader(10, 10))).data!;
+    const mine = (await s.upload(a, pngHeader(10, 10))).data!;
+    const theirs = (await s.upload(b, pngHeader(10, 10))).data!;
     const send = (image: string[]) => s.post('user/problem', { content: '有问题', phone: '13900000000', image }, a);
     expect((await send([theirs.url])).msg).toBe('图片无效，请重新上传');
     expect((await send([mine.url.replace(/[0-9a-f]{32}/, 'f'.repeat(32))])).msg).toBe('图片无效，请重新上传');

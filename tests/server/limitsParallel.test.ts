@@ -3,7 +3,7 @@
 // hundreds, and a number without a password costs the same work as one with.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { scrypt } from 'node:crypto';
-import { makeServer, SMS } from './client.ts';
+import { makeServer, pngHeader, SMS } from './client.ts';
 
 // scrypt itself, counted: the hash work a sign-in spends
 vi.mock('node:crypto', async (importOriginal) => {
@@ -66,36 +66,12 @@ describe('wrong passwords sent at once', () => {
   });
 });
 
-/** The header of a PNG declaring `w` × `h` pixels, padded to `bytes` (only the header is read). */
-const png = (w: number, h: number, bytes = 33) => {
-  const b = Buffer.alloc(Math.max(33, bytes));
-  Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').copy(b, 0);
-  b.writeUInt32BE(w, 16);
-  b.writeUInt32BE(h, 20);
-  b.set([8, 6, 0, 0, 0], 24);
-  return b;
-};
-async function upload(srv: Server, t: string, body: Buffer) {
-  const b = '----p' + Math.random().toString(16).slice(2);
-  const payload = Buffer.concat([
-    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
-    body,
-    Buffer.from(`\r\n--${b}--\r\n`),
-  ]);
-  const res = await srv.app.inject({
-    method: 'POST',
-    url: '/api/v1/upload/file',
-    payload,
-    headers: { 'content-type': `multipart/form-data; boundary=${b}`, authorization: `Bearer ${t}` },
-  });
-  return res.json() as { code: number; msg: string };
-}
 
 describe('uploads sent at once', () => {
   it('get no more through than the uploads a day', async () => {
     const srv = await makeServer({ limits: { uploadsPerDay: 5 } });
     const t = await srv.signIn();
-    const res = await Promise.all(Array.from({ length: 20 }, () => upload(srv, t, png(10, 10, 2000))));
+    const res = await Promise.all(Array.from({ length: 20 }, () => srv.upload(t, pngHeader(10, 10, 2000))));
     expect(res.filter((r) => r.code === 0)).toHaveLength(5);
     for (const r of res.filter((x) => x.code !== 0)) expect(r.msg).toBe('今日上传次数已达上限，请明天再试');
     await srv.app.close();
@@ -104,7 +80,7 @@ describe('uploads sent at once', () => {
   it('store no more than the quota', async () => {
     const srv = await makeServer({ limits: { uploadQuotaBytes: 20_000 } });
     const t = await srv.signIn();
-    const res = await Promise.all(Array.from({ length: 20 }, () => upload(srv, t, png(10, 10, 4_900))));
+    const res = await Promise.all(Array.from({ length: 20 }, () => srv.upload(t, pngHeader(10, 10, 4_900))));
     // four of 4,900 bytes (and their form wrapping) fit in 20,000
     expect(res.filter((r) => r.code === 0)).toHaveLength(4);
     for (const r of res.filter((x) => x.code !== 0)) expect(r.msg).toBe('上传空间已满');
@@ -114,11 +90,11 @@ describe('uploads sent at once', () => {
   it('a refused upload gives back what it reserved', async () => {
     const srv = await makeServer({ limits: { uploadsPerDay: 2, uploadQuotaBytes: 20_000 } });
     const t = await srv.signIn();
-    const refused = await Promise.all(Array.from({ length: 6 }, () => upload(srv, t, Buffer.alloc(4_000, 'x'))));
+    const refused = await Promise.all(Array.from({ length: 6 }, () => srv.upload(t, Buffer.alloc(4_000, 'x'))));
     expect(refused.every((r) => r.msg === '只能上传图片（PNG、JPG、GIF、WEBP）' || r.msg === '今日上传次数已达上限，请明天再试')).toBe(true);
-    expect((await upload(srv, t, png(10, 10, 9_000))).code).toBe(0);
-    expect((await upload(srv, t, png(10, 10, 9_000))).code).toBe(0);
-    expect((await upload(srv, t, png(10, 10))).msg).toBe('今日上传次数已达上限，请明天再试');
+    expect((await srv.upload(t, pngHeader(10, 10, 9_000))).code).toBe(0);
+    expect((await srv.upload(t, pngHeader(10, 10, 9_000))).code).toBe(0);
+    expect((await srv.upload(t, pngHeader(10, 10))).msg).toBe('今日上传次数已达上限，请明天再试');
     await srv.app.close();
   });
 });
