@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsqrDefault from 'jsqr'
 import { chromiumPath, phone } from './browser'
-import { signedInContext, SMS_CODE, type Sandbox } from './sandbox'
+import { signedInContext, signInOnPage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 type Decode = (data: Uint8ClampedArray, w: number, h: number) => { data: string } | null
@@ -34,11 +34,7 @@ describe.skipIf(!chromiumPath)('getting around on the sandbox server', () => {
   async function signInHere(page: Page): Promise<string> {
     await route(page, 'pages/user/login/register')
     const mobile = String(++mobileNo)
-    await page.getByPlaceholder('请输入手机号').fill(mobile)
-    await page.getByText('获取验证码').click()
-    await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
-    await page.locator('.login-tick').click()
-    await page.getByText('同意协议并注册登录').click()
+    await signInOnPage(page, mobile)
     return mobile
   }
 

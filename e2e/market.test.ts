@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
-import { signedInContext, SMS_CODE, type Sandbox } from './sandbox'
+import { signedInContext, signInOnPage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () => {
@@ -220,11 +220,7 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     await page.locator('.gift-sheet').getByText('立即支付').click()
     await route(page, 'pages/user/login/register')
     const mobile = String(++mobileNo)
-    await page.getByPlaceholder('请输入手机号').fill(mobile)
-    await page.getByText('获取验证码').click()
-    await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
-    await page.locator('.login-tick').click()
-    await page.getByText('同意协议并注册登录').click()
+    await signInOnPage(page, mobile)
     await route(page, 'pages/user/goodsDetails')
     await page.getByText('支付￥5.00领取').click()
     await page.locator('.gift-sheet').getByText('立即支付').click()

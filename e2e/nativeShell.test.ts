@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { chromiumPath, launchBrowser } from './browser'
-import { startSandbox, SMS_CODE, type Sandbox } from './sandbox'
+import { signInOnPage, startSandbox, type Sandbox } from './sandbox'
 import { APP_DOMAIN, buildApp, openShell, start, type NativeShell, type ShellOptions } from './nativeShell'
 
 /** The route of the page in front: the top pushed page, else the tab screen shown. */
@@ -63,11 +63,7 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     await page.getByText('设置', { exact: true }).click()
     await waitRoute(page, 'pages/user/login/register')
     const mobile = String(++mobileNo)
-    await page.getByPlaceholder('请输入手机号').fill(mobile)
-    await page.getByText('获取验证码').click()
-    await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
-    await page.locator('.login-tick').click()
-    await page.getByText('同意协议并注册登录').click()
+    await signInOnPage(page, mobile)
     await waitRoute(page, 'pages/index/index')
     await expect.poll(() => first.preferences.get('USERINFO')).toMatch(/^"[\w-]+"$/)
     const token = JSON.parse(first.preferences.get('USERINFO') as string) as string

@@ -1,10 +1,19 @@
 // Starts the sandbox server in-process over a fresh in-memory database, serving the built app.
 import type { FastifyInstance } from 'fastify'
-import type { Browser, BrowserContext } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../server/app.ts'
 
 export const SMS_CODE = '246810'
+
+/** Signs `mobile` in on the SMS sign-in page that is open, with the sandbox's code and the agreements ticked. */
+export async function signInOnPage(page: Page, mobile: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByText('获取验证码').click()
+  await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
+  await page.locator('.login-tick').click()
+  await page.getByText('同意协议并注册登录').click()
+}
 
 export interface Sandbox {
   app: FastifyInstance
