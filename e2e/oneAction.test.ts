@@ -253,16 +253,22 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
 
   it('a trade-in worth more than the goods says so before it is placed; the picker shows the detail\'s difference', async () => {
     const { token, page, errors } = await user({ address: true, prizes: 3 })
-    const { ids, worth } = await selection(token)
-    // the cheapest goods the prizes are worth more than
-    let cheapest: { id: number; price: number } | null = null
+    const prices: { id: number; price: number }[] = []
     for (let id = 1; id < 40; id++) {
       const g = (await sandbox.api('GET', 'goods/detail', { goods_id: id })).data?.goods
-      if (!g) continue
-      const price = Math.round(Number(g.attr[0].price) * 100)
-      if (price < worth && (!cheapest || price < cheapest.price)) cheapest = { id, price }
+      if (g) prices.push({ id, price: Math.round(Number(g.attr[0].price) * 100) })
     }
-    expect(cheapest, 'goods cheaper than three prizes').not.toBeNull()
+    // the draw is random: three cheap prizes may be worth less than any goods, so draw on until they are not
+    const lowest = Math.min(...prices.map((g) => g.price))
+    let { ids, worth } = await selection(token)
+    for (let more = 0; worth <= lowest && more < 15; more++) {
+      expect((await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)).code).toBe(0)
+      ;({ ids, worth } = await selection(token))
+    }
+    // the cheapest goods the prizes are worth more than
+    let cheapest: { id: number; price: number } | null = null
+    for (const g of prices) if (g.price < worth && (!cheapest || g.price < cheapest.price)) cheapest = g
+    expect(cheapest, 'goods cheaper than the prizes').not.toBeNull()
     await page.goto(`${sandbox.url}pages/substitution/goodsdetail?goods_id=${cheapest!.id}&displaces_id=${ids}`)
     const detail = page.locator('.page:last-child')
     const g = (await sandbox.api('GET', 'goods/detail', { goods_id: cheapest!.id, displaces_id: ids }, token)).data.goods
