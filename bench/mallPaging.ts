@@ -31,14 +31,17 @@ async function pageThrough(page: Page, route: string, cdp?: CDPSession): Promise
     const r = (await page.evaluate(`(async () => {
       const root = document.querySelector('.page[data-route="${route}"]')
       const sc = root.querySelector('.page-scroll')
-      const before = root.querySelectorAll('.goods-card').length
+      // a live collection: counting the cards each frame costs nothing while the list is unchanged,
+      // so the benchmark's own work does not grow with the list
+      const cards = root.getElementsByClassName('goods-card')
+      const before = cards.length
       const t0 = performance.now()
       sc.scrollTop = sc.scrollHeight
       sc.dispatchEvent(new Event('scroll'))
       const deadline = t0 + 15000
-      while (root.querySelectorAll('.goods-card').length === before && performance.now() < deadline) await new Promise((r) => requestAnimationFrame(r))
+      while (cards.length === before && performance.now() < deadline) await new Promise((r) => requestAnimationFrame(r))
       await new Promise((r) => requestAnimationFrame(r))
-      return { count: root.querySelectorAll('.goods-card').length, ms: performance.now() - t0, before }
+      return { count: cards.length, ms: performance.now() - t0, before }
     })()`)) as { count: number; ms: number; before: number }
     if (r.count === r.before) break
     const after = cdp ? await metrics(cdp) : undefined

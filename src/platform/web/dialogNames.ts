@@ -17,17 +17,27 @@ function fix(el: Element) {
   el.setAttribute('aria-label', text || '弹窗')
 }
 
+const POPUPS = '.van-popup[role="dialog"], .van-toast'
+
+/** Names the popups in `el`, `el` included. */
+function sweep(el: Element) {
+  if (el.matches(POPUPS)) fix(el)
+  el.querySelectorAll(POPUPS).forEach(fix)
+}
+
 export function nameDialogs(root: HTMLElement = document.body): () => void {
-  const sweep = () => root.querySelectorAll('.van-popup[role="dialog"], .van-toast').forEach(fix)
-  sweep()
-  // One sweep per frame however many changes arrive: cheap enough beside the home screen's lanes.
-  let queued = false
-  const observer = new MutationObserver(() => {
-    if (queued) return
-    queued = true
+  sweep(root)
+  // Only what was added is looked at, once a frame: a long list that grows by a page must not
+  // make every change search the whole document again.
+  let added: Element[] = []
+  const observer = new MutationObserver((records) => {
+    const first = !added.length
+    for (const r of records) r.addedNodes.forEach((n) => n instanceof Element && added.push(n))
+    if (!first || !added.length) return
     requestAnimationFrame(() => {
-      queued = false
-      sweep()
+      const now = added
+      added = []
+      for (const el of now) if (el.isConnected) sweep(el)
     })
   })
   observer.observe(root, { subtree: true, childList: true })
