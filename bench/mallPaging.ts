@@ -82,8 +82,8 @@ function report(name: string, passes: Row[][]) {
   process.stdout.write(`  first 10 pages median ${first.toFixed(0)} ms, last 10 pages median ${last.toFixed(0)} ms (ratio ${(last / first).toFixed(2)})\n`)
 }
 
-// BENCH_PASSES: how many times each list is paged through, each in a fresh page (3 by default).
-const PASSES = Math.max(1, Number(process.env.BENCH_PASSES) || 3)
+// BENCH_PASSES: how many times each list is paged through, each in a fresh page (5 by default: one pass on a shared machine swings by half either way).
+const PASSES = Math.max(1, Number(process.env.BENCH_PASSES) || 5)
 
 const sandbox = await mallSandbox(1100)
 const browser = await launchBrowser()
