@@ -153,8 +153,16 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
 
   it('the pickup total the user confirms is what the cashier charges, freight included', async () => {
     const { page, token, errors } = await shopper()
-    const [item] = await prizes(token)
-    const pv = (await sandbox.api('GET', 'box-order/sendPreview', { order_id: item }, token)).data
+    // the draw is random and a dear prize ships free: draw until one costs freight
+    let item = 0
+    let pv: { freight: string } = { freight: '0' }
+    for (let drawn = 0; drawn < 15 && !(Number(pv.freight) > 0); drawn++) {
+      for (const id of await prizes(token)) {
+        item = id
+        pv = (await sandbox.api('GET', 'box-order/sendPreview', { order_id: id }, token)).data
+        if (Number(pv.freight) > 0) break
+      }
+    }
     expect(Number(pv.freight)).toBeGreaterThan(0)
     await page.goto(`${sandbox.url}pages/user/order/storeDetail?order_id=${item}`)
     const sum = page.locator('.sd-sum b')

@@ -182,10 +182,18 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
 
   it('the fragment exchange sends one exchange for a double tap', async () => {
     const { token, page, errors } = await user({ prizes: 2 })
-    // beans from exchanging the prizes
-    for (const it of (await sandbox.api('GET', 'box-order/orderList', { page: 1, status: 0 }, token)).data.list) {
-      expect((await sandbox.api('POST', 'box-order/exchange', { order_id: it.order_id }, token)).code).toBe(0)
+    // beans from exchanging the prizes; the draw is random and cheap prizes give few beans, so
+    // draw and exchange on until one fragment of the first kind is paid for
+    const cost = Math.round(Number((await sandbox.api('GET', 'fragment/index', {}, token)).data.list[0].reat) * 100)
+    const beans = async () => Math.round(Number((await sandbox.api('GET', 'user/wallet', {}, token)).data.landou) * 100)
+    for (let more = 0; more < 15; more++) {
+      for (const it of (await sandbox.api('GET', 'box-order/orderList', { page: 1, status: 0 }, token)).data.list) {
+        expect((await sandbox.api('POST', 'box-order/exchange', { order_id: it.order_id }, token)).code).toBe(0)
+      }
+      if ((await beans()) >= cost) break
+      expect((await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)).code).toBe(0)
     }
+    expect(await beans()).toBeGreaterThanOrEqual(cost)
     await page.goto(`${sandbox.url}pages/user/exchangeFragments`)
     const row = page.locator('.frg-cat').first()
     await row.getByPlaceholder('请输入碎片数量（整数）').fill('1')
@@ -194,7 +202,13 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
       await new Promise((res) => setTimeout(res, 300))
       await r.continue()
     })
+    const replies: string[] = []
+    page.on('response', async (r) => {
+      if (isCall(r.url(), 'fragment/exchange')) replies.push(await r.text())
+    })
     expect(await doubleTap(page, row.getByText('兑换', { exact: true }), 'fragment/exchange')).toBe(1)
+    await expect.poll(() => replies).toHaveLength(1)
+    expect(JSON.parse(replies[0])).toMatchObject({ code: 0, msg: '兑换成功' })
     await page.getByText('兑换成功').first().waitFor()
     const held = (await sandbox.api('GET', 'fragment/balanceList', { page: 1 }, token)).data.list
     expect(held.map((h: { num: number }) => h.num)).toEqual([1])
