@@ -78,4 +78,28 @@ describe.skipIf(!chromiumPath)('buying boxes on the sandbox server', () => {
     expect(errors).toEqual([])
     await page.context().close()
   })
+
+  it('a payment the server refuses says why in the cashier, then "支付失败"; the payment is closed', async () => {
+    const { page, token, errors } = await signedInPage()
+    await confirmOrder(page, 1, false)
+    // the server's refusal of the confirmation, as when the payment ran out meanwhile
+    await page.route('**/api/v1/sandbox/pay', (r) =>
+      r.request().postDataJSON()?.action === 'confirm'
+        ? r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '支付已超时，请重新发起支付', data: null }) })
+        : r.continue(),
+    )
+    const cancels = page.waitForRequest((r) => r.url().endsWith('/api/v1/sandbox/pay') && r.postDataJSON()?.action === 'cancel')
+    await page.getByText('立即结算').click()
+    await page.getByText('确认支付').click()
+    await page.locator('[data-cashier] [role="alert"]', { hasText: '支付已超时，请重新发起支付' }).waitFor()
+    await cancels
+    expect(await page.getByText('支付失败').count()).toBe(0)
+    await page.locator('[data-cashier]').getByRole('button', { name: '确定' }).click()
+    await page.getByText('支付失败').waitFor()
+    expect(await page.locator('[data-cashier]').count()).toBe(0)
+    expect(new URL(page.url()).pathname).toBe('/pages/index/mhdetermine')
+    expect(await warehouseCount(token)).toBe(0)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
 })

@@ -19,13 +19,16 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, textCont
   return e
 }
 
-async function tell(apiBase: string, headers: Record<string, string>, id: string, action: 'confirm' | 'cancel'): Promise<boolean> {
+/** The server's answer to the user's decision: paid, and otherwise its reason when it gave one. */
+async function tell(apiBase: string, headers: Record<string, string>, id: string, action: 'confirm' | 'cancel'): Promise<{ paid: boolean; reason: string }> {
   try {
     const reply = await webHttp.request({ method: 'POST', url: apiBase + 'sandbox/pay', headers, body: { sandbox_pay_id: id, action }, timeoutMs: 60000 })
-    const b = reply.body as { code?: unknown; data?: { paid?: unknown } } | null
-    return !!b && b.code === 0 && b.data?.paid === true
+    const b = reply.body as { code?: unknown; msg?: unknown; data?: { paid?: unknown } } | null
+    const paid = !!b && typeof b === 'object' && b.code === 0 && b.data?.paid === true
+    const reason = !paid && b && typeof b === 'object' && typeof b.msg === 'string' ? b.msg.trim().slice(0, 80) : ''
+    return { paid, reason }
   } catch {
-    return false
+    return { paid: false, reason: '' }
   }
 }
 
@@ -78,13 +81,31 @@ export function openCashier(provider: string, pay: SandboxPayData, apiBase: stri
       cancelBtn.disabled = true
       // The screen is gone: nothing of its payment stays on top of the next one.
       if (left) mask.remove()
-      const paid = await tell(apiBase, headers, pay.sandbox_pay_id, action)
+      const { paid, reason } = await tell(apiBase, headers, pay.sandbox_pay_id, action)
       // A payment that did not go through is closed too, as a provider reports a failed one, so
       // nothing stays held for it (a paid one refuses the cancel).
       if (action === 'confirm' && !paid) await tell(apiBase, headers, pay.sandbox_pay_id, 'cancel')
+      // As a provider's own cashier does, a refused payment says why before the screen hears of it.
+      if (action === 'confirm' && !paid && reason && !left && !signal?.aborted) await acknowledge(reason)
       mask.remove()
       resolve(action === 'confirm' && paid)
     }
+    /** Shows the refusal in place of the buttons until "确定" is tapped or the screen is left. */
+    const acknowledge = (reason: string) =>
+      new Promise<void>((ok) => {
+        const line = el('div', 'font-size:14px;color:#b3261e;margin:0 0 16px;line-height:20px', reason)
+        line.setAttribute('role', 'alert')
+        const okBtn = el('button', 'display:block;width:100%;height:44px;border:0;border-radius:22px;background:#7b4dff;color:#fff;font-size:16px;font-weight:600', '确定')
+        payBtn.replaceWith(line)
+        cancelBtn.replaceWith(okBtn)
+        const end = () => {
+          signal?.removeEventListener('abort', end)
+          ok()
+        }
+        okBtn.addEventListener('click', end)
+        signal?.addEventListener('abort', end)
+        okBtn.focus()
+      })
     const onAbort = () => void finish('cancel', true)
     signal?.addEventListener('abort', onAbort)
     payBtn.addEventListener('click', () => void finish('confirm'))

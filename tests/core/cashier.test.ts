@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+// The sandbox cashier of the browser build: what the user reads when the server refuses a payment.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const sent: { action: string }[] = []
+let answer: (action: string) => unknown = () => ({ code: 0, msg: '', data: { paid: true } })
+vi.mock('../../src/platform/web/http', () => ({
+  webHttp: {
+    request: vi.fn(async (req: { body: { action: string } }) => {
+      sent.push({ action: req.body.action })
+      const a = answer(req.body.action)
+      if (a instanceof Error) throw a
+      return { status: 200, body: a }
+    }),
+  },
+}))
+const { openCashier } = await import('../../src/platform/web/cashier')
+
+const PAY = { sandbox_pay_id: 'sp' + '0'.repeat(32), amount: '38.00', subject: '提货运费' }
+const button = (name: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === name)
+/** Opens the cashier, waits out the arming time (400 ms after it opens) and taps `name`. */
+async function openAndTap(name: string, signal?: AbortSignal) {
+  let settled: boolean | undefined
+  const result = openCashier('alipay', PAY, '/api/v1/', {}, signal).then((v) => (settled = v))
+  await vi.advanceTimersByTimeAsync(400)
+  button(name)!.click()
+  await vi.advanceTimersByTimeAsync(0)
+  return { result, settled: () => settled }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  sent.length = 0
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('sandbox cashier', () => {
+  it('a refused payment shows the server\'s reason until "确定", is closed with the server, then reports failure', async () => {
+    answer = (action) => (action === 'confirm' ? { code: 1, msg: '支付已超时，请重新发起支付', data: null } : { code: 0, msg: '', data: { paid: false } })
+    const { result, settled } = await openAndTap('确认支付')
+    expect(document.querySelector('[data-cashier] [role="alert"]')?.textContent).toBe('支付已超时，请重新发起支付')
+    expect(sent.map((s) => s.action)).toEqual(['confirm', 'cancel'])
+    expect(settled()).toBeUndefined()
+    expect(button('确认支付')).toBeUndefined()
+    button('确定')!.click()
+    expect(await result).toBe(false)
+    expect(document.querySelector('[data-cashier]')).toBeNull()
+  })
+
+  it.each([
+    ['paid', () => ({ code: 0, msg: 'ok', data: { paid: true } }), true],
+    ['no answer (network down)', () => new Error('offline'), false],
+    ['an HTML error page', () => '<html>502</html>', false],
+  ])('%s: closes at once, no reason shown', async (_name, reply, paid) => {
+    answer = reply as (action: string) => unknown
+    const { result } = await openAndTap('确认支付')
+    expect(await result).toBe(paid)
+    expect(document.querySelector('[data-cashier]')).toBeNull()
+  })
+
+  it('leaving the screen while the reason shows closes the cashier', async () => {
+    answer = (action) => (action === 'confirm' ? { code: 1, msg: '订单已支付', data: null } : { code: 1, msg: '订单已支付', data: null })
+    const left = new AbortController()
+    const { result } = await openAndTap('确认支付', left.signal)
+    expect(document.querySelector('[role="alert"]')?.textContent).toBe('订单已支付')
+    left.abort()
+    expect(await result).toBe(false)
+    expect(document.querySelector('[data-cashier]')).toBeNull()
+  })
+
+  it('a cancel says nothing more: the screen reports it', async () => {
+    answer = () => ({ code: 0, msg: '', data: { paid: false } })
+    const { result } = await openAndTap('取消支付')
+    expect(await result).toBe(false)
+    expect(sent.map((s) => s.action)).toEqual(['cancel'])
+    expect(document.querySelector('[role="alert"]')).toBeNull()
+  })
+})
