@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
 import jsqrDefault from 'jsqr'
-import { chromiumPath, phone } from './browser'
-import { signedInContext, signInOnPage, type Sandbox } from './sandbox'
+import { chromiumPath } from './browser'
+import { openPhonePage, signInOnPage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 type Decode = (data: Uint8ClampedArray, w: number, h: number) => { data: string } | null
@@ -19,13 +19,7 @@ describe.skipIf(!chromiumPath)('getting around on the sandbox server', () => {
 
   withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
-  async function openAs(token: string | null): Promise<{ page: Page; errors: string[] }> {
-    const ctx = token ? await signedInContext(browser, token, phone) : await browser.newContext(phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
-    return { page, errors }
-  }
+  const openAs = (token: string | null) => openPhonePage(browser, token)
   const route = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`).waitFor({ timeout: 15000 })
   const topRoute = (page: Page) => page.locator('.page:not(.covered)').last().getAttribute('data-route')
   const shownTab = (page: Page) => page.locator('.tabs:not(.covered) .tab-screens > .page:visible').getAttribute('data-route')

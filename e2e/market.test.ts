@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
-import { signedInContext, signInOnPage, type Sandbox } from './sandbox'
+import { openPhonePage, signedInContext, signInOnPage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () => {
@@ -14,13 +14,7 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
 
   withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
-  async function openAs(token: string | null): Promise<{ page: Page; errors: string[] }> {
-    const ctx = token ? await signedInContext(browser, token, phone) : await browser.newContext(phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
-    return { page, errors }
-  }
+  const openAs = (token: string | null) => openPhonePage(browser, token)
 
   /** A new user holding `n` prizes bought with coin. */
   async function userWithPrizes(n: number): Promise<{ token: string; items: number[] }> {

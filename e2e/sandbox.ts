@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../server/app.ts'
+import { phone } from './browser'
 
 export const SMS_CODE = '246810'
 
@@ -23,6 +24,15 @@ export interface Sandbox {
   /** Signs a phone number in by SMS code and returns its token. */
   signUp(mobile: string): Promise<string>
   stop(): Promise<void>
+}
+
+/** A new phone-sized page, signed in with `token` or signed out (null), and the page errors it collects. */
+export async function openPhonePage(browser: Browser, token: string | null): Promise<{ page: Page; errors: string[] }> {
+  const ctx = token ? await signedInContext(browser, token, phone) : await browser.newContext(phone)
+  const page = await ctx.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return { page, errors }
 }
 
 /** A phone-sized browser context in which the app finds the token where it keeps it. */
