@@ -82,10 +82,6 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
       // The clipboard holds the receive link the server gave, and that link opens the gift.
       expect(data.link).toMatch(/\/pages\/user\/goodsDetails\?share_code=\w+$/)
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(data.link)
-      const friend = await browser.newPage()
-      await friend.goto(data.link)
-      await friend.getByText('立即领取').waitFor()
-      await friend.close()
 
       // A mouse click closes the picture.
       await page.mouse.click(195, 300)
@@ -101,6 +97,14 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
       await page.waitForTimeout(400)
       await page.touchscreen.tap(195, 300)
       await preview.waitFor({ state: 'hidden' })
+
+      // The link opens the gift for a friend. Checked last: the friend's window sends this page to
+      // the background, and the warehouse reloads (under a loading toast that takes no clicks)
+      // when it comes back.
+      const friend = await browser.newPage()
+      await friend.goto(data.link)
+      await friend.getByText('立即领取').waitFor()
+      await friend.close()
       expect(errors).toEqual([])
       await ctx.close()
     })
