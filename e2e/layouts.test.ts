@@ -79,7 +79,7 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
       await caption.waitFor()
       expect(await onTop(caption)).toBe(true)
       expect(await caption.innerText()).toContain('链接已复制，请粘贴到微信发送')
-      // The clipboard holds the receive link the server gave, and that link opens the gift.
+      // The clipboard holds the receive link the server gave (that it opens the gift is checked last).
       expect(data.link).toMatch(/\/pages\/user\/goodsDetails\?share_code=\w+$/)
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(data.link)
 
