@@ -5,10 +5,13 @@ import { Capacitor } from '@capacitor/core'
 import { installPlatform } from './core/platform'
 import { configs } from './config/configs'
 import { token } from './core/store'
-import { createCapacitorPlatform, hideSplashAfterPaint } from './platform/capacitor'
+import { whenFirstCoverPainted } from './core/firstCover'
+import { createCapacitorPlatform, hideSplashWhen } from './platform/capacitor'
 
 async function start(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
+    // The splash screen covers the empty frame until the first box cover is painted.
+    const hideSplash = hideSplashWhen(whenFirstCoverPainted)
     try {
       installPlatform(
         await createCapacitorPlatform({
@@ -19,9 +22,10 @@ async function start(): Promise<void> {
         }),
       )
       await import('./main')
-    } finally {
-      // Also when the start failed: the splash screen never hides by itself.
-      hideSplashAfterPaint()
+    } catch (e) {
+      // A start that failed shows what it has at once: the splash screen never hides by itself.
+      hideSplash()
+      throw e
     }
   } else {
     await import('./main')

@@ -11,9 +11,25 @@ const MAX_HOLD_MS = 3000
 /** True once the first cover has been painted (or none is on its way). */
 export const firstCoverDone = shallowRef(true)
 const held: Array<() => unknown> = []
+let painted = false
+const onPainted: Array<() => unknown> = []
 
 /** Opens the gate: called when start.js reports, by the home screen's cover, or by the time-out. */
 export function firstCoverShown(): void {
+  if (!painted) {
+    painted = true
+    for (const fn of onPainted.splice(0)) guarded(fn)
+  }
+  openGate()
+}
+
+/** Runs fn once the first cover has been painted (start.js's or the home screen's), not on the time-out. */
+export function whenFirstCoverPainted(fn: () => unknown): void {
+  if (painted) guarded(fn)
+  else onPainted.push(fn)
+}
+
+function openGate(): void {
   if (firstCoverDone.value) return
   firstCoverDone.value = true
   for (const fn of held.splice(0)) guarded(fn)
@@ -28,8 +44,8 @@ export function afterFirstCover(fn: () => unknown): void {
 /** Holds the gate until `painted` settles (start-up; also lets the harness replay it). */
 export function holdForFirstCover(painted: Promise<unknown>): void {
   firstCoverDone.value = false
-  void painted.then(firstCoverShown, firstCoverShown)
-  setTimeout(firstCoverShown, MAX_HOLD_MS)
+  void painted.then(firstCoverShown, openGate)
+  setTimeout(openGate, MAX_HOLD_MS)
 }
 
 if (typeof window !== 'undefined' && window.__lzmhCover) holdForFirstCover(window.__lzmhCover)

@@ -67,3 +67,43 @@ describe('holding start requests for the first cover', () => {
     expect(reported).toEqual([new Error('boom')])
   })
 })
+
+describe('the moment the first cover is painted', () => {
+  // A fresh module for each case: that moment comes once per start.
+  const fresh = async () => {
+    vi.resetModules()
+    return import('../../src/core/firstCover')
+  }
+
+  it('is the cover shown, not the time-out nor a cover that failed', async () => {
+    vi.useFakeTimers()
+    const m = await fresh()
+    const seen = vi.fn()
+    m.whenFirstCoverPainted(seen)
+    m.holdForFirstCover(new Promise<void>(() => undefined))
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(m.firstCoverDone.value).toBe(true)
+    expect(seen).not.toHaveBeenCalled()
+
+    const failed = await fresh()
+    const seenFailed = vi.fn()
+    failed.whenFirstCoverPainted(seenFailed)
+    failed.holdForFirstCover(Promise.reject(new Error('no picture')))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(failed.firstCoverDone.value).toBe(true)
+    expect(seenFailed).not.toHaveBeenCalled()
+  })
+
+  it('also comes when nothing held the start (the home screen reports its cover), once; later callers run at once', async () => {
+    const m = await fresh()
+    const seen = vi.fn()
+    m.whenFirstCoverPainted(seen)
+    expect(seen).not.toHaveBeenCalled()
+    m.firstCoverShown()
+    m.firstCoverShown()
+    expect(seen).toHaveBeenCalledTimes(1)
+    const late = vi.fn()
+    m.whenFirstCoverPainted(late)
+    expect(late).toHaveBeenCalledTimes(1)
+  })
+})

@@ -27,17 +27,19 @@ describe('share rewards: the share picture', () => {
     expect(h.toasts).toEqual([])
     expect(h.rec.loadingShown).toEqual(['加载中...'])
     expect(h.rec.loading).toBeNull()
+    // The first visit's save and its showing share one request.
+    expect(h.server.sent('share/index').length).toBe(1)
 
     await h.back()
     await h.open('/pages/index/sharemh')
     // Fetched again on show, but not saved again.
-    expect(h.server.sent('share/index').length).toBe(3)
+    expect(h.server.sent('share/index').length).toBe(2)
     expect(h.rec.saved).toHaveLength(1)
 
     // Every show asks again, also when returning to the screen.
     await h.open('/pages/user/agreement?id=1')
     await h.back()
-    expect(h.server.sent('share/index').length).toBe(4)
+    expect(h.server.sent('share/index').length).toBe(3)
     expect(h.rec.saved).toHaveLength(1)
     expect(h.errors).toEqual([])
   })
@@ -49,7 +51,7 @@ describe('share rewards: the share picture', () => {
 
   it('a refused share request leaves the picture empty and saves nothing; the save button reports failure', async () => {
     const h = await openShare({ 'share/index': { code: 1, msg: '请稍后再试' } })
-    expect(h.toasts).toEqual(['请稍后再试', '请稍后再试'])
+    expect(h.toasts).toEqual(['请稍后再试'])
     expect(h.rec.loading).toBeNull()
     expect(h.root.querySelector('img.sh-bg')).toBeNull()
     expect(h.rec.saved).toEqual([])

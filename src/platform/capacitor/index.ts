@@ -1,20 +1,18 @@
 // The phone app's platform: every service of platform/types.ts over Capacitor's official plugins,
 // the community Media plugin for saving to the album, and our own seams for the vendor SDKs.
 // The toasts, dialogs, event bus, picture preview and sounds are the web view's, as on the web.
+// Only what the first screen needs is loaded with the app (the store, the App plugin, native
+// HTTP, the status bar and the splash screen); every other plugin is fetched on its first use.
+// A plugin object is a proxy that answers every property, `then` included, so it is never handed
+// on through a promise: each use below imports the module and calls the plugin in one step.
 import { Capacitor } from '@capacitor/core'
 import { App } from '@capacitor/app'
-import { AppLauncher } from '@capacitor/app-launcher'
-import { Browser } from '@capacitor/browser'
-import { Clipboard } from '@capacitor/clipboard'
-import { Device } from '@capacitor/device'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { createWebPlatform, type WebOptions } from '../web'
-import type { Platform, PlatformName } from '../types'
+import type { DeviceInfo, Media, Platform, PlatformName, Share } from '../types'
 import { nativeHttp } from './http'
 import { loadPreferencesStore } from './store'
-import { nativeMedia } from './media'
-import { nativeShare } from './share'
 import { Payment, SignIn } from './seams'
 
 export interface CapacitorOptions extends WebOptions {
@@ -58,20 +56,34 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
   }))
 
   let onBack: (() => void) | undefined
+  let backListened = false
 
   quiet(StatusBar.setStyle({ style: Style.Dark }))
+
+  const media = () => import('./media').then((m) => m.nativeMedia(name))
+  const shareSheet = () => import('./share').then((m) => m.nativeShare(web.ui))
+  // The device's answers do not change while the app runs: asked once, again only after a failure.
+  let native: Promise<[{ operatingSystem: string; osVersion: string }, { identifier: string }]> | undefined
+  const deviceAnswers = () =>
+    (native ??= import('@capacitor/device')
+      .then(({ Device }) => Promise.all([Device.getInfo(), Device.getId()]))
+      .catch((e: unknown) => {
+        native = undefined
+        throw e
+      }))
 
   return {
     ...web,
     http: nativeHttp,
     store,
     payment: {
-      async pay(provider, payData) {
+      async pay(provider, payData, payOpts) {
         if (opts.sandboxPay) {
           const { isSandboxPay, openCashier } = await import('../web/cashier')
           if (isSandboxPay(payData)) {
             const c = opts.cashier()
-            return openCashier(provider, payData, c.apiBase, c.headers)
+            // Closed with the screen that opened it, as on the web.
+            return openCashier(provider, payData, c.apiBase, c.headers, payOpts?.signal)
           }
         }
         try {
@@ -81,7 +93,9 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
         }
       },
     },
-    share: nativeShare,
+    share: {
+      shareImage: (o) => shareSheet().then((s: Share) => s.shareImage(o)),
+    },
     signIn: {
       prepareOneClick: () => SignIn.prepareOneClick(),
       oneClick: (view) => SignIn.oneClick({ view }),
@@ -89,10 +103,15 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
       wechat: () => SignIn.wechat(),
       cloudLogin: async (data) => (await SignIn.cloudLogin({ data })).result,
     },
-    media: { ...web.media, ...nativeMedia(name) },
+    media: {
+      ...web.media,
+      chooseImage: (o) => media().then((m: Pick<Media, 'chooseImage'>) => m.chooseImage(o)),
+      saveImageToAlbum: (url, o) => media().then((m: Pick<Media, 'saveImageToAlbum'>) => m.saveImageToAlbum(url, o)),
+    },
     clipboard: {
       async setText(text) {
         try {
+          const { Clipboard } = await import('@capacitor/clipboard')
           await Clipboard.write({ string: text })
           return true
         } catch {
@@ -102,8 +121,8 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
     },
     device: {
       platform: name,
-      async info() {
-        const [info, id] = await Promise.all([Device.getInfo(), Device.getId()])
+      async info(): Promise<DeviceInfo> {
+        const [info, id] = await deviceAnswers()
         const os = info.operatingSystem === 'ios' ? 'iOS' : info.operatingSystem === 'android' ? 'Android' : info.operatingSystem
         return {
           platform: name,
@@ -130,17 +149,25 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
       },
       openExternal(url) {
         if (!/^https?:\/\//i.test(url)) return
-        quiet(AppLauncher.openUrl({ url }).catch(() => Browser.open({ url })))
+        quiet(
+          import('@capacitor/app-launcher')
+            .then(({ AppLauncher }) => AppLauncher.openUrl({ url }))
+            .catch(() => import('@capacitor/browser').then(({ Browser }) => Browser.open({ url }))),
+        )
       },
       exit() {
+        // Only the page stack's own exit (the back key at a root tab with nothing open) gets here.
         // iOS apps do not quit themselves (and have no back key).
         if (name === 'android') quiet(App.exitApp())
       },
     },
     nav: {
       start(fn) {
+        // The back key is the page stack's: it closes what is open on top, then the page, and
+        // leaves the app only through launch.exit. With a listener, the plugin does nothing else.
         onBack = fn
-        quiet(App.addListener('backButton', () => onBack?.()))
+        if (!backListened) quiet(App.addListener('backButton', () => onBack?.()))
+        backListened = true
       },
       // No address bar in the app.
       showAddress: () => undefined,
@@ -149,18 +176,21 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
       // The hosted chat opens in the in-app browser; closing it leaves the chat page too.
       mount(_host, url) {
         let open = true
-        const finished = Browser.addListener('browserFinished', () => {
-          if (!open) return
-          open = false
-          onBack?.()
-        })
+        const browser = import('@capacitor/browser')
+        const finished = browser.then(({ Browser }) =>
+          Browser.addListener('browserFinished', () => {
+            if (!open) return
+            open = false
+            onBack?.()
+          }),
+        )
         quiet(finished)
-        quiet(Browser.open({ url, presentationStyle: 'fullscreen' }))
+        quiet(finished.then(() => browser).then(({ Browser }) => (open ? Browser.open({ url, presentationStyle: 'fullscreen' }) : undefined)))
         return () => {
           void finished.then((h) => h.remove()).catch(() => undefined)
           if (open) {
             open = false
-            quiet(Browser.close())
+            quiet(browser.then(({ Browser }) => Browser.close()))
           }
         }
       },
@@ -168,7 +198,23 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
   }
 }
 
-/** Hides the splash screen once the first screen has painted. */
-export function hideSplashAfterPaint(): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => quiet(SplashScreen.hide())))
+/** The splash screen stays at most this long after the app's script runs, cover or not. */
+export const SPLASH_MAX_MS = 3000
+
+/**
+ * Hides the splash screen once `painted` calls back (the first box cover is on screen), at the
+ * latest after SPLASH_MAX_MS; returns a function that hides it at once (a start that failed).
+ */
+export function hideSplashWhen(painted: (fn: () => void) => void): () => void {
+  let hidden = false
+  const hide = () => {
+    if (hidden) return
+    hidden = true
+    clearTimeout(limit)
+    quiet(SplashScreen.hide())
+  }
+  const limit = setTimeout(hide, SPLASH_MAX_MS)
+  // The picture's load comes before its frame: hide after the frame that shows it.
+  painted(() => requestAnimationFrame(() => requestAnimationFrame(hide)))
+  return hide
 }

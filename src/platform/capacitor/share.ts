@@ -2,37 +2,63 @@
 // WeChat's own scene when the WeChat seam is configured, else to the system share sheet.
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Share as ShareSheet } from '@capacitor/share'
-import type { Share } from '../types'
+import type { Share, Ui } from '../types'
 import { Wechat, isUnavailable } from './seams'
 
-function fileName(url: string): string {
-  const last = url.split('?')[0].split('/').pop() || ''
-  const clean = last.replace(/[^\w.-]/g, '')
-  return /\.(png|jpe?g|gif|webp)$/i.test(clean) ? clean : `share-${Date.now()}.png`
+/** Said when the picture could not be shared for any reason but the user's own choice. */
+export const SHARE_FAILED = '分享失败'
+
+/**
+ * The name the picture is kept under, straight in the cache folder: Android's download writes
+ * into the folder it is given without creating it, so the file goes into no sub-folder.
+ */
+export function cacheName(url: string): string {
+  const last = url.split(/[?#]/)[0].split('/').pop() || ''
+  const clean = last.replace(/[^\w.-]/g, '').replace(/^\.+/, '')
+  return 'share-' + (/\.(png|jpe?g|gif|webp)$/i.test(clean) ? clean : `${Date.now()}.png`)
 }
 
-export const nativeShare: Share = {
-  async shareImage({ scene, imageUrl, title }) {
-    if (!/^https?:\/\//i.test(imageUrl)) return false
-    let file: string
-    try {
-      const got = await Filesystem.downloadFile({ url: imageUrl, path: 'share/' + fileName(imageUrl), directory: Directory.Cache, recursive: true })
-      if (!got.path) return false
-      file = got.path
-    } catch {
-      return false
-    }
-    try {
-      return (await Wechat.shareImage({ scene, file, title })).shared === true
-    } catch (e) {
-      if (!isUnavailable(e)) return false
-    }
-    try {
-      await ShareSheet.share({ title, files: [file] })
-      return true
-    } catch {
-      // the user closed the sheet
-      return false
-    }
-  },
+/**
+ * The file URL of a downloaded file: iOS answers one already, Android a bare absolute path,
+ * while the share sheet (and WeChat's SDK) take only `file:` URLs.
+ */
+export function fileUrl(path: string): string {
+  if (/^file:/i.test(path)) return path
+  if (!path.startsWith('/')) return ''
+  return 'file://' + path.split('/').map(encodeURIComponent).join('/')
+}
+
+/** The share sheet rejects with "Share canceled" (both platforms) when the user closes it. */
+const cancelled = (e: unknown) => /cancel/i.test(String((e as { message?: unknown })?.message ?? e))
+
+export function nativeShare(ui: Pick<Ui, 'toast'>): Share {
+  const failed = () => {
+    ui.toast({ title: SHARE_FAILED, icon: 'none', duration: 2000 })
+    return false
+  }
+  return {
+    async shareImage({ scene, imageUrl, title }) {
+      if (!/^https?:\/\//i.test(imageUrl)) return failed()
+      let file: string
+      try {
+        const got = await Filesystem.downloadFile({ url: imageUrl, path: cacheName(imageUrl), directory: Directory.Cache })
+        file = typeof got?.path === 'string' ? fileUrl(got.path) : ''
+      } catch {
+        return failed()
+      }
+      if (!file) return failed()
+      try {
+        return (await Wechat.shareImage({ scene, file, title })).shared === true
+      } catch (e) {
+        if (cancelled(e)) return false
+        if (!isUnavailable(e)) return failed()
+      }
+      try {
+        await ShareSheet.share({ title, files: [file] })
+        return true
+      } catch (e) {
+        return cancelled(e) ? false : failed()
+      }
+    },
+  }
 }
