@@ -1,10 +1,11 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { appSettings } from './scripts/appBuild'
 
 // The Android and iOS shells around the client built by `npm run build:app` (into dist-app/).
-// The server root is the build's VITE_DOMAIN; a plain-http root (a sandbox server on a LAN)
-// needs clear-text traffic and mixed content, which stay off for an https root.
-const domain = (process.env.VITE_DOMAIN || '').trim()
-const plainHttp = /^http:\/\//i.test(domain)
+// The server root is the build's VITE_DOMAIN, read as the client build reads it (environment
+// and .env files); a plain-http root (a sandbox server on a LAN) needs clear-text traffic and
+// mixed content, which stay off for an https root. `npm run check:app` compares the two.
+const { plainHttp } = appSettings()
 
 const config: CapacitorConfig = {
   appId: 'com.lanzhoumh.app',

@@ -113,6 +113,26 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     expect(shell.errors).toEqual([])
   })
 
+  // Needs the page stack's back that closes the topmost layer first (popup, sheet, dialog,
+  // cashier): until that is in, the back key at the home tab leaves the app with the popup open.
+  it('at the home tab with the price popup open, the back key closes the popup instead of leaving the app', async () => {
+    const shell = await app()
+    const { page } = shell
+    await page.locator('.hm-cover').first().waitFor()
+    await page.getByRole('button', { name: '立即开箱' }).click()
+    const popup = page.locator('.pp-box[role="dialog"]')
+    await popup.waitFor()
+    await shell.raise('App', 'backButton', { canGoBack: false })
+    await popup.waitFor({ state: 'detached' })
+    expect(await topRoute(page)).toBe('pages/index/index')
+    expect(shell.exited).toBe(0)
+    expect(shell.called('App', 'exitApp')).toEqual([])
+    // with nothing open, the next back key leaves the app, through the page stack's exit
+    await shell.raise('App', 'backButton', { canGoBack: false })
+    await expect.poll(() => shell.called('App', 'exitApp').length).toBe(1)
+    expect(shell.errors).toEqual([])
+  })
+
   it('a launch link opens its route at a cold start, and while the app runs, once per link', async () => {
     const cold = await app({ launchUrl: 'lanzhoumh://pages/index/detail?box_id=2' })
     await waitRoute(cold.page, 'pages/index/detail')
@@ -139,11 +159,11 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     expect([...cold.errors, ...warm.errors]).toEqual([])
   })
 
-  it('a hand-over shares its picture as a file: Filesystem fetches it, WeChat is unavailable, the share sheet sends it', async () => {
+  it.each(['android', 'ios'] as const)('on %s a hand-over shares its picture as a file URL: Filesystem fetches it, WeChat is unavailable, the share sheet sends it', async (platform) => {
     const { token, preferences } = await signedIn()
     const bought = await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)
     expect(bought.data.status).toBe(1)
-    const shell = await app({ preferences, launchUrl: 'lanzhoumh://pages/user/order/mystore?checktop=0&state=0' })
+    const shell = await app({ platform, preferences, launchUrl: 'lanzhoumh://pages/user/order/mystore?checktop=0&state=0' })
     const { page } = shell
     await waitRoute(page, 'pages/user/order/mystore')
     await page.locator('.st-row button', { hasText: /^转手$/ }).first().click()
@@ -154,10 +174,37 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     const [download] = shell.called('Filesystem', 'downloadFile')
     expect(download.options.url).toMatch(new RegExp('^' + APP_DOMAIN.replace(/\./g, '\\.')))
     expect(download.options.directory).toBe('CACHE')
-    const file = [...shell.files.keys()][0]
-    expect(shell.files.get(file)!.subarray(1, 4).toString()).toBe('PNG')
+    const [saved] = [...shell.files.keys()]
+    expect(shell.files.get(saved)!.subarray(1, 4).toString()).toBe('PNG')
+    // Android answered a bare path, iOS a file URL: both are handed on as the file URL
+    const file = platform === 'android' ? 'file://' + saved : saved
+    expect(file).toMatch(/^file:\/\/\/(data|var)\/.+\.png$/)
     expect(shell.called('Wechat', 'shareImage').map((c) => [c.options.scene, c.options.file])).toEqual([['session', file]])
     expect(shell.called('Share', 'share').map((c) => c.options.files)).toEqual([[file]])
+    expect(await page.getByText('分享失败').count()).toBe(0)
+    expect(shell.errors).toEqual([])
+  })
+
+  it.each([
+    ['the download fails', { 'Filesystem.downloadFile': () => ({ error: { message: 'Error downloading file: timeout' } }) }, true],
+    ['the share sheet refuses the file', { 'Share.share': () => ({ error: { message: 'only file urls are supported' } }) }, true],
+    ['WeChat fails', { 'Wechat.shareImage': () => ({ error: { message: 'WXApi sendReq failed' } }) }, true],
+    ['the user closes the share sheet', { 'Share.share': () => ({ error: { message: 'Share canceled' } }) }, false],
+  ] as const)('when %s, the share page says "分享失败" only for a failure', async (_what, answers, failed) => {
+    const { preferences } = await signedIn()
+    const shell = await app({ preferences, launchUrl: 'lanzhoumh://pages/index/sharemh', answers })
+    const { page } = shell
+    await waitRoute(page, 'pages/index/sharemh')
+    await page.locator('img.sh-bg').waitFor()
+    await page.getByText('微信', { exact: true }).click()
+    await expect.poll(() => shell.called('Filesystem', 'downloadFile').length).toBe(1)
+    if (failed) await page.getByText('分享失败').waitFor()
+    else {
+      await expect.poll(() => shell.called('Share', 'share').length).toBe(1)
+      await page.waitForTimeout(300)
+      expect(await page.getByText('分享失败').count()).toBe(0)
+    }
+    expect(await page.getByText('分享成功').count()).toBe(0)
     expect(shell.errors).toEqual([])
   })
 
@@ -269,6 +316,31 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     expect(shell.called('Payment', 'pay')).toEqual([])
     expect(shell.called('CapacitorHttp', 'request').some((c) => String(c.options.url).endsWith('api/v1/sandbox/pay') && c.options.method === 'POST')).toBe(true)
     expect(await warehouse(token)).toBe(1)
+    expect(shell.errors).toEqual([])
+  })
+
+  it('in a sandbox-payment build the back key never leaves the cashier behind its screen: the payment is cancelled, the app stays', async () => {
+    const { token, preferences } = await signedIn()
+    const shell = await app({ dir: sandboxPayDir, preferences, launchUrl: `lanzhoumh://pages/index/mhdetermine?box_id=${await cheapest()}&pay_mode=1` })
+    const { page } = shell
+    await boxOrder(shell)
+    await page.locator('[data-cashier]').waitFor()
+    // back until the order screen is gone: the cashier goes with it (or first, as a layer of its own)
+    for (let i = 0; i < 2 && (await page.locator('.page[data-route="pages/index/mhdetermine"]').count()); i++) {
+      await shell.raise('App', 'backButton', { canGoBack: false })
+      await page.waitForTimeout(400)
+    }
+    await expect.poll(() => page.locator('.page[data-route="pages/index/mhdetermine"]').count()).toBe(0)
+    expect(await page.locator('[data-cashier]').count()).toBe(0)
+    const actions = () =>
+      shell
+        .called('CapacitorHttp', 'request')
+        .filter((c) => String(c.options.url).endsWith('api/v1/sandbox/pay'))
+        .map((c) => (typeof c.options.data === 'string' ? JSON.parse(c.options.data) : c.options.data)?.action)
+    await expect.poll(actions).toEqual(['cancel'])
+    expect(await topRoute(page)).toBe('pages/index/index')
+    expect(shell.exited).toBe(0)
+    expect(await warehouse(token)).toBe(0)
     expect(shell.errors).toEqual([])
   })
 })

@@ -1,9 +1,11 @@
-// The phone app in Chromium: the app build served at the Android shell's origin
-// (https://localhost), Capacitor's own JavaScript bridge (native-bridge.js of @capacitor/android)
-// and, under it, a double of the native side: an `androidBridge` whose messages reach this
-// process, where each plugin call is recorded and answered, and from where native events
+// The phone app in Chromium: the app build served at the shell's origin (https://localhost),
+// Capacitor's own JavaScript bridge (native-bridge.js, the same file in @capacitor/android and
+// @capacitor/ios) and, under it, a double of the native side: Android's `androidBridge` or iOS's
+// `webkit.messageHandlers.bridge`, whose messages reach this process, where each plugin call is
+// recorded and answered as that platform's plugin sources answer it, and from where native events
 // (backButton, appUrlOpen, resume) are raised. Native HTTP and downloads are made from here to
-// the sandbox server, as the phone's network stack would make them.
+// the sandbox server, as the phone's network stack would make them. (The iOS shell's own origin is
+// capacitor://localhost, which Chromium cannot serve; the double keeps https://localhost.)
 import { readFileSync, existsSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
@@ -80,7 +82,11 @@ export interface NativeCall {
 export type Answer = { data?: unknown } | { error: { message: string; code?: string } }
 export type Handler = (options: Record<string, any>, shell: NativeShell) => Answer | Promise<Answer> | undefined
 
+export type ShellPlatform = 'android' | 'ios'
+
 export interface ShellOptions {
+  /** The shell the app runs in; Android unless told. */
+  platform?: ShellPlatform
   /** Folder of the app build (buildApp). */
   dir: string
   /** The sandbox server's root, where native HTTP to APP_DOMAIN goes. */
@@ -109,6 +115,8 @@ export class NativeShell {
   preferences = new Map<string, string>()
   /** Files the app downloaded into its cache: path → bytes. */
   files = new Map<string, Buffer>()
+  /** Folders made in the cache (mkdir). */
+  folders = new Set<string>()
   albums: Array<{ name: string; identifier: string }> = []
   /** Files the shell serves to the web view under its own origin (picked pictures' webPath). */
   served = new Map<string, Buffer>()
@@ -123,6 +131,15 @@ export class NativeShell {
     for (const [k, v] of Object.entries(opts.preferences ?? {})) this.preferences.set(k, v)
   }
 
+  get platform(): ShellPlatform {
+    return this.opts.platform ?? 'android'
+  }
+
+  /** The app's cache folder as the Filesystem plugin names it: a path on Android, a file URL on iOS. */
+  get cacheDir(): string {
+    return this.platform === 'android' ? '/data/user/0/com.lanzhoumh.app/cache' : 'file:///var/mobile/Containers/Data/Application/5F2A1C3E-7B1D-4F0A-9C2E-1D3B5A7C9E0F/Library/Caches'
+  }
+
   /** Calls of one plugin (and method), in order. */
   called(pluginId: string, methodName?: string): NativeCall[] {
     return this.calls.filter((c) => c.pluginId === pluginId && (!methodName || c.methodName === methodName))
@@ -130,6 +147,17 @@ export class NativeShell {
 
   /** Raises a native event on every listener of it, as the plugin's notifyListeners does. */
   async raise(pluginId: string, eventName: string, data: unknown = {}): Promise<number> {
+    if (pluginId === 'App' && eventName === 'backButton') {
+      if (this.platform !== 'android') throw new Error('iOS has no back key')
+      // After its listeners the Android plugin also fires a "backbutton" event on the document.
+      const n = await this.notify(pluginId, eventName, data)
+      await this.page.evaluate(() => document.dispatchEvent(new Event('backbutton'))).catch(() => undefined)
+      return n
+    }
+    return this.notify(pluginId, eventName, data)
+  }
+
+  private async notify(pluginId: string, eventName: string, data: unknown): Promise<number> {
     const targets = this.listeners.filter((l) => l.pluginId === pluginId && l.eventName === eventName)
     for (const l of targets) {
       await this.reply({ callbackId: l.callbackId, pluginId, methodName: 'addListener', success: true, data, save: true })
@@ -143,13 +171,19 @@ export class NativeShell {
   }
 
   private async reply(result: Record<string, unknown>): Promise<void> {
-    await this.page.evaluate((json) => (window as any).androidBridge.onmessage({ data: json }), JSON.stringify(result)).catch(() => undefined)
+    // Android posts the result as a message of its bridge, iOS calls the bridge's fromNative.
+    await this.page
+      .evaluate(
+        ([json, android]) => (android ? (window as any).androidBridge.onmessage({ data: json }) : (window as any).Capacitor.fromNative(JSON.parse(json))),
+        [JSON.stringify(result), this.platform === 'android'] as const,
+      )
+      .catch(() => undefined)
   }
 
   /** One message of the bridge: record the call, then answer it unless it stays open. */
   async receive(json: string): Promise<void> {
     const msg = JSON.parse(json) as { callbackId: string; pluginId: string; methodName: string; options: Record<string, any>; type?: string }
-    if (!msg.pluginId) return // console and error reports of the bridge
+    if (!msg.pluginId || msg.pluginId === 'Console') return // console and error reports of the bridge
     this.calls.push({ pluginId: msg.pluginId, methodName: msg.methodName, options: msg.options })
     if (msg.methodName === 'addListener') {
       this.listeners.push({ pluginId: msg.pluginId, eventName: msg.options.eventName, callbackId: msg.callbackId })
@@ -231,20 +265,40 @@ const DEFAULTS: Record<string, Handler> = {
   'Preferences.set': (o, s) => (s.preferences.set(o.key, o.value), ok()),
   'Preferences.remove': (o, s) => (s.preferences.delete(o.key), ok()),
   'Preferences.clear': (_o, s) => (s.preferences.clear(), ok()),
-  'App.exitApp': (_o, s) => (s.exited++, ok()),
+  // iOS's plugin resolves without quitting (apps there do not quit themselves).
+  'App.exitApp': (_o, s) => (s.platform === 'android' && s.exited++, ok()),
   'App.getInfo': () => ok({ name: '澜舟魔盒', id: 'com.lanzhoumh.app', build: '132', version: '1.3.2' }),
-  'Device.getInfo': () => ok({ platform: 'android', operatingSystem: 'android', osVersion: '14', model: 'Pixel 8', manufacturer: 'Google', isVirtual: true, webViewVersion: '140' }),
-  'Device.getId': () => ok({ identifier: 'a1b2c3d4e5f60718' }),
+  'Device.getInfo': (_o, s) =>
+    ok(
+      s.platform === 'android'
+        ? { platform: 'android', operatingSystem: 'android', osVersion: '14', model: 'Pixel 8', manufacturer: 'Google', isVirtual: true, webViewVersion: '140' }
+        : { platform: 'ios', operatingSystem: 'ios', osVersion: '17.5', model: 'iPhone15,2', manufacturer: 'Apple', isVirtual: true, webViewVersion: '17.5' },
+    ),
+  'Device.getId': (_o, s) => ok({ identifier: s.platform === 'android' ? 'a1b2c3d4e5f60718' : '3F2504E0-4F89-41D3-9A0C-0305E82C3301' }),
   'CapacitorHttp.request': (o, s) => s.http(o),
+  // Android (LegacyFilesystemImplementation) writes to File(cacheDir, path) without making its
+  // folder and answers the bare absolute path; iOS makes the folders and answers a file URL.
   'Filesystem.downloadFile': async (o, s) => {
+    const path = `${s.cacheDir}/${o.path}`
+    const folder = String(o.path).includes('/') ? String(o.path).replace(/\/[^/]*$/, '') : ''
+    if (s.platform === 'android' && folder && !s.folders.has(folder)) {
+      return { error: { message: `Error downloading file: ${path}: open failed: ENOENT (No such file or directory)` } }
+    }
     const res = await fetch(s.toServer(o.url))
-    if (!res.ok) return { error: { message: `HTTP ${res.status}` } }
-    const path = `file:///data/user/0/com.lanzhoumh.app/cache/${o.path}`
+    if (!res.ok) return { error: { message: `Error downloading file: Server returned HTTP response code: ${res.status} for URL: ${o.url}` } }
     s.files.set(path, Buffer.from(await res.arrayBuffer()))
     return ok({ path })
   },
-  'Share.share': () => ok({ activityType: 'com.tencent.mm' }),
+  // Android takes only entries that start with "file:" (and names the chosen app's package);
+  // iOS makes a URL of each entry.
+  'Share.share': (o, s) => {
+    const files: string[] = Array.isArray(o.files) ? o.files : []
+    if (!o.text && !o.url && !files.length) return { error: { message: s.platform === 'android' ? 'Must provide a URL or Message or files' : 'Must provide at least url, text or files' } }
+    if (s.platform === 'android' && files.some((f) => !f.startsWith('file:'))) return { error: { message: 'only file urls are supported' } }
+    return ok({ activityType: s.platform === 'android' ? 'com.tencent.mm' : 'com.tencent.xin.sharetimeline' })
+  },
   'Share.canShare': () => ok({ value: true }),
+  'Filesystem.mkdir': (o, s) => (s.folders.add(String(o.path)), ok()),
   'Media.getAlbums': (_o, s) => ok({ albums: s.albums }),
   'Media.createAlbum': (o, s) => (s.albums.push({ name: o.name, identifier: `/storage/emulated/0/Pictures/${o.name}` }), ok()),
   'Media.savePhoto': (o) => ok({ filePath: `${o.albumIdentifier ?? ''}/saved.png` }),
@@ -275,20 +329,25 @@ export async function openShell(browser: Browser, opts: ShellOptions): Promise<N
   await page.exposeBinding('__toNative', (_src, json: string) => void shell.receive(json))
   const launch = opts.launchUrl
   await page.addInitScript(
-    ({ bridge, headers, launchUrl }) => {
+    ({ bridge, headers, launchUrl, android }) => {
       const w = window as any
       w.__bridgeStart = performance.now()
-      // What the Android shell injects before the page's scripts: its globals, the bridge
-      // interface, the bridge script, and the headers of the registered plugins.
+      // What the shell injects before the page's scripts: its globals, the bridge interface, the
+      // bridge script, and the headers of the registered plugins.
       w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }
       w.WEBVIEW_SERVER_URL = 'https://localhost'
-      w.CapacitorHttpAndroidInterface = { isEnabled: () => true }
-      w.androidBridge = { postMessage: (json: string) => w.__toNative(json) }
+      if (android) {
+        w.CapacitorHttpAndroidInterface = { isEnabled: () => true }
+        w.androidBridge = { postMessage: (json: string) => w.__toNative(json) }
+      } else {
+        w.CapacitorNativeConfig = { httpEnabled: true, cookiesEnabled: false }
+        w.webkit = { messageHandlers: { bridge: { postMessage: (data: unknown) => w.__toNative(JSON.stringify(data)) } } }
+      }
       w.__launchUrl = launchUrl
       new Function(bridge)()
       w.Capacitor.PluginHeaders = headers
     },
-    { bridge: BRIDGE_JS, headers: pluginHeaders(), launchUrl: launch ?? '' },
+    { bridge: BRIDGE_JS, headers: pluginHeaders(), launchUrl: launch ?? '', android: (opts.platform ?? 'android') === 'android' },
   )
   if (!opts.answers?.['App.getLaunchUrl']) {
     opts.answers = { ...opts.answers, 'App.getLaunchUrl': () => ok(launch ? { url: launch } : {}) }

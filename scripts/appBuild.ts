@@ -6,6 +6,22 @@ import { loadEnv } from 'vite'
 
 export const APP_MODE = 'app'
 
+export interface AppSettings {
+  /** The server root the client is built for (VITE_DOMAIN), '' when none is set. */
+  domain: string
+  /** A plain-http root: the native shells must allow clear-text traffic (and, on Android, mixed content). */
+  plainHttp: boolean
+}
+
+/**
+ * The settings of the app build as Vite reads them (the environment over .env, .env.local,
+ * .env.app, .env.app.local): the client build and the native configuration read the same ones.
+ */
+export function appSettings(envDir = process.cwd()): AppSettings {
+  const domain = (loadEnv(APP_MODE, envDir, 'VITE_').VITE_DOMAIN || process.env.VITE_DOMAIN || '').trim()
+  return { domain, plainHttp: /^http:\/\//i.test(domain) }
+}
+
 export function appBuild(): Plugin {
   let app = false
   return {
@@ -16,7 +32,7 @@ export function appBuild(): Plugin {
     },
     configResolved(c) {
       if (!app || c.command !== 'build') return
-      const domain = (loadEnv(c.mode, c.envDir ?? process.cwd(), 'VITE_').VITE_DOMAIN || process.env.VITE_DOMAIN || '').trim()
+      const { domain } = appSettings(c.envDir || process.cwd())
       if (!/^https?:\/\/[^/]+/i.test(domain)) {
         throw new Error('the app build needs VITE_DOMAIN, the absolute address of the server root (e.g. https://shop.example.com/)')
       }

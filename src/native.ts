@@ -5,13 +5,13 @@ import { Capacitor } from '@capacitor/core'
 import { installPlatform } from './core/platform'
 import { configs } from './config/configs'
 import { token } from './core/store'
-import { whenFirstCoverPainted } from './core/firstCover'
 import { createCapacitorPlatform, hideSplashWhen } from './platform/capacitor'
 
 async function start(): Promise<void> {
   if (Capacitor.isNativePlatform()) {
-    // The splash screen covers the empty frame until the first box cover is painted.
-    const hideSplash = hideSplashWhen(whenFirstCoverPainted)
+    // The splash screen covers the empty frame until the first box cover is painted. (That
+    // moment's module comes with the application, which it shares with the home screen.)
+    const hideSplash = hideSplashWhen((fn) => void import('./core/firstCover').then((m) => m.whenFirstCoverPainted(fn), fn))
     try {
       installPlatform(
         await createCapacitorPlatform({
