@@ -1,9 +1,17 @@
 // After `npm run build:app`: checks that the client and every Capacitor plugin of package.json
 // landed in both native projects, that the launch-link scheme and the vendor seams are
-// registered, and that `cap sync` left the committed project files as they are.
+// registered, that the native clear-text setting fits the server root the client was built for,
+// that both projects carry the app's version, and that `cap sync` left the committed project
+// files as they are.
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { BUILD_NOTE, GRADLE_FILE, VERSION_SOURCE, XCODE_PROJECT, appVersion, nativeVersions, type BuildNote } from './appBuild'
+
+if (!existsSync('dist-app/index.html') || !existsSync('android/app/src/main/assets/public') || !existsSync('ios/App/App/public')) {
+  process.stdout.write('✗ no app build to check: run `VITE_DOMAIN=https://your.server/ npm run build:app` first (it builds dist-app/ and copies it into android/ and ios/), then `npm run check:app`\n')
+  process.exit(1)
+}
 
 const read = (p: string) => readFileSync(p, 'utf8')
 const failures: string[] = []
@@ -30,12 +38,62 @@ for (const [name, web] of [['android', 'android/app/src/main/assets/public'], ['
   check(`${name}: every asset copied`, existsSync(join(web, 'assets')) && readdirSync(join(web, 'assets')).length === assetCount)
 }
 
+// the settings the client was built with, noted beside it by the build
+let note: Partial<BuildNote> = {}
+try {
+  note = JSON.parse(read(join('dist-app', BUILD_NOTE))) as Partial<BuildNote>
+} catch {
+  // checked below
+}
+check(`dist-app/${BUILD_NOTE} names the server root the client was built for (rebuild with npm run build:app)`, typeof note.domain === 'string' && /^https?:\/\//i.test(note.domain))
+const plainHttp = /^http:\/\//i.test(note.domain ?? '')
+for (const [name, web] of [['android', 'android/app/src/main/assets/public'], ['ios', 'ios/App/App/public']] as const) {
+  check(`${name}: ${BUILD_NOTE} copied`, existsSync(join(web, BUILD_NOTE)) && read(join(web, BUILD_NOTE)) === read(join('dist-app', BUILD_NOTE)))
+}
+
 // the configuration
 for (const p of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
-  const c = existsSync(p) ? (JSON.parse(read(p)) as { appId?: string; appName?: string; plugins?: { CapacitorHttp?: { enabled?: boolean } } }) : {}
+  const c = existsSync(p)
+    ? (JSON.parse(read(p)) as { appId?: string; appName?: string; server?: { cleartext?: boolean }; android?: { allowMixedContent?: boolean }; plugins?: { CapacitorHttp?: { enabled?: boolean } } })
+    : {}
   check(`${p}: app id and name`, c.appId === 'com.lanzhoumh.app' && c.appName === '澜舟魔盒')
   check(`${p}: native HTTP on`, c.plugins?.CapacitorHttp?.enabled === true)
+  // A plain-http server root needs clear text (and mixed content) on, an https one has them off;
+  // the two disagree when the client and the native config read different settings.
+  const want = plainHttp ? 'on' : 'off'
+  check(
+    `${p}: clear text and mixed content ${want}, as the client's server root ${note.domain ?? '(unknown)'} needs (build both with npm run build:app)`,
+    (c.server?.cleartext === true) === plainHttp && (c.android?.allowMixedContent === true) === plainHttp,
+  )
 }
+if (plainHttp) {
+  const plist = read('ios/App/App/Info.plist')
+  if (!plist.includes('NSAppTransportSecurity')) {
+    process.stdout.write(`note: ${note.domain} is plain http; iOS loads it only with an App Transport Security exception in a development build (see docs/phone.md)\n`)
+  }
+}
+
+// the version: one source, and both native projects and package.json carry it
+const version = appVersion()
+const natives = nativeVersions()
+const pkgVersion = (JSON.parse(read('package.json')) as { version?: string }).version
+check(`${VERSION_SOURCE} has a version and a version code`, /^\d+(\.\d+){0,2}$/.test(version.name) && Number.isInteger(version.code) && version.code > 0)
+check(`package.json version ${pkgVersion} is the app's ${version.name} (${VERSION_SOURCE})`, pkgVersion === version.name)
+check(`dist-app was built with the app's version (rebuild with npm run build:app)`, note.version === version.name && note.versionCode === version.code)
+check(
+  `${GRADLE_FILE}: versionName "${natives.android.name}" / versionCode ${natives.android.code} are ${version.name} / ${version.code} (npm run build:app writes them)`,
+  natives.android.name === version.name && natives.android.code === version.code,
+)
+check(
+  `${XCODE_PROJECT}: MARKETING_VERSION / CURRENT_PROJECT_VERSION of every configuration are ${version.name} / ${version.code} (npm run build:app writes them)`,
+  natives.ios.length > 0 && natives.ios.every((v) => v.name === version.name && v.code === version.code),
+)
+
+// leftovers of the project template and backups of the sign-in token
+const manifest = read('android/app/src/main/AndroidManifest.xml')
+check('android: no device backups of the app\'s data (allowBackup off, extraction rules)', /android:allowBackup="false"/.test(manifest) && /android:dataExtractionRules="@xml\/data_extraction_rules"/.test(manifest) && existsSync('android/app/src/main/res/xml/data_extraction_rules.xml'))
+const templateTests = ['android/app/src/androidTest/java/com/getcapacitor', 'android/app/src/test/java/com/getcapacitor'].filter((d) => existsSync(d))
+check(`android: no template tests of another package (${templateTests.join(', ') || 'none'})`, templateTests.length === 0)
 
 // the plugins: Android's plugin list and Gradle projects, iOS's Swift packages and class list
 const androidPlugins = existsSync('android/app/src/main/assets/capacitor.plugins.json')
