@@ -3,6 +3,8 @@
 // Media, and payments through the payment seam or, in a sandbox build, the cashier.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { chromiumPath, launchBrowser } from './browser'
 import { signInOnPage, startSandbox, type Sandbox } from './sandbox'
@@ -82,6 +84,62 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     expect(again.errors).toEqual([])
   })
 
+  const coverShown = (page: Page) =>
+    page.evaluate(() => {
+      const img = document.querySelector<HTMLImageElement>('.hm-cover')
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+
+  it('the splash screen stays until the first box cover is painted; the device is asked once', async () => {
+    let atHide: boolean | undefined
+    const shell = await app({
+      // a busy network: the cover comes well after the first screen's frame
+      pictureDelayMs: 1500,
+      answers: {
+        'SplashScreen.hide': async (_o, s) => {
+          atHide = await coverShown(s.page)
+          return { data: {} }
+        },
+      },
+    })
+    await expect.poll(() => shell.called('SplashScreen', 'hide').length, { timeout: 10000 }).toBe(1)
+    expect(atHide).toBe(true)
+    // the launch report and the update check both read the device: one question each
+    await expect.poll(() => shell.called('CapacitorHttp', 'request').some((c) => String(c.options.url).includes('channel/report'))).toBe(true)
+    await expect.poll(() => shell.called('CapacitorHttp', 'request').some((c) => /api\/v1\/.*version/i.test(String(c.options.url)))).toBe(true)
+    await shell.page.waitForTimeout(300)
+    expect([shell.called('Device', 'getInfo').length, shell.called('Device', 'getId').length]).toEqual([1, 1])
+    expect(shell.called('SplashScreen', 'hide')).toHaveLength(1)
+    expect(shell.errors).toEqual([])
+  })
+
+  it('without a cover (its picture never comes) the splash screen still goes, by its time limit', async () => {
+    const shell = await app({ pictureDelayMs: Infinity })
+    await shell.page.locator('.hm-carousel').waitFor()
+    await expect.poll(() => shell.called('SplashScreen', 'hide').length, { timeout: 10000 }).toBe(1)
+    expect(await coverShown(shell.page)).toBe(false)
+    expect(shell.errors).toEqual([])
+  })
+
+  it('the start loads only the plugins the first screen uses; the others come with their first use', () => {
+    // the entry script and, transitively, what it imports statically: what runs before the first screen
+    const seen = new Set<string>()
+    const follow = (file: string) => {
+      if (seen.has(file)) return
+      seen.add(file)
+      const code = readFileSync(join(appDir, 'assets', file), 'utf8')
+      for (const m of code.matchAll(/(?:from|import)\s*["'`]\.\/([\w.-]+\.js)["'`]/g)) follow(m[1])
+    }
+    const entry = /<script[^>]+src="\/assets\/([\w.-]+\.js)"/.exec(readFileSync(join(appDir, 'index.html'), 'utf8'))
+    expect(entry).not.toBeNull()
+    follow(entry![1])
+    const loaded = [...seen].map((f) => readFileSync(join(appDir, 'assets', f), 'utf8')).join('\n')
+    // each plugin registers under its own name: registerPlugin("Name", ...), however minified
+    const registers = (name: string) => new RegExp(`\\(\\s*[\`"']${name}[\`"']\\s*[,)]`).test(loaded)
+    expect(['App', 'Preferences', 'SplashScreen', 'StatusBar'].filter(registers)).toEqual(['App', 'Preferences', 'SplashScreen', 'StatusBar'])
+    expect(['Camera', 'Clipboard', 'Device', 'Filesystem', 'Share', 'Media', 'ActionSheet', 'Browser', 'AppLauncher'].filter(registers)).toEqual([])
+  })
+
   it('when Preferences cannot be read the app still starts, signed out', async () => {
     const shell = await app({ preferences: { USERINFO: '"old"' }, answers: { 'Preferences.keys': () => ({ error: { message: 'storage unavailable' } }) } })
     await shell.page.locator('.hm-cover').first().waitFor()
@@ -123,7 +181,7 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     const popup = page.locator('.pp-box[role="dialog"]')
     await popup.waitFor()
     await shell.raise('App', 'backButton', { canGoBack: false })
-    await popup.waitFor({ state: 'detached' })
+    await popup.waitFor({ state: 'detached', timeout: 5000 })
     expect(await topRoute(page)).toBe('pages/index/index')
     expect(shell.exited).toBe(0)
     expect(shell.called('App', 'exitApp')).toEqual([])

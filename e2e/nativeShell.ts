@@ -98,6 +98,8 @@ export interface ShellOptions {
   /** Answers that replace the double's own, by "Plugin.method". */
   answers?: Record<string, Handler>
   viewport?: { width: number; height: number }
+  /** Holds each picture under the server root this long (ms) before it loads; Infinity: never. */
+  pictureDelayMs?: number
   /** CPU slowdown applied before the page loads. */
   cpuSlowdown?: number
 }
@@ -323,6 +325,9 @@ export async function openShell(browser: Browser, opts: ShellOptions): Promise<N
   await context.route(`${APP_ORIGIN}/**`, (r) => shell.serve(r))
   // Pictures under the server root load from the sandbox.
   await context.route(`${APP_DOMAIN}**`, async (r) => {
+    const delay = opts.pictureDelayMs ?? 0
+    if (delay === Infinity) return // left pending, as a picture from a server that never answers
+    if (delay) await new Promise((done) => setTimeout(done, delay))
     const res = await fetch(shell.toServer(r.request().url()))
     await r.fulfill({ status: res.status, headers: Object.fromEntries(res.headers.entries()), body: Buffer.from(await res.arrayBuffer()) })
   })
