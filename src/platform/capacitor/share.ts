@@ -38,6 +38,8 @@ export function nativeShare(ui: Pick<Ui, 'toast'>): Share {
   }
   return {
     async shareImage({ scene, imageUrl, title }) {
+      // No picture, nothing to share (as on the web); one that is not the server's cannot be.
+      if (!imageUrl) return false
       if (!/^https?:\/\//i.test(imageUrl)) return failed()
       let file: string
       try {
