@@ -113,6 +113,19 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     expect(shell.errors).toEqual([])
   })
 
+  it('in the iOS shell the app starts over the iOS bridge and reports the iOS device; a back key never comes', async () => {
+    const shell = await app({ platform: 'ios' })
+    await shell.page.locator('.hm-cover').first().waitFor()
+    await expect.poll(() => shell.called('SplashScreen', 'hide').length, { timeout: 10000 }).toBe(1)
+    const report = () => shell.called('CapacitorHttp', 'request').find((c) => String(c.options.url).includes('channel/report'))
+    await expect.poll(() => !!report()).toBe(true)
+    const sent = new URL(String(report()!.options.url)).searchParams
+    expect([sent.get('devicetype'), sent.get('osversion'), sent.get('uuid'), sent.get('imei')]).toEqual(['ios', 'iOS 17.5', '3F2504E0-4F89-41D3-9A0C-0305E82C3301', ''])
+    expect(shell.called('Preferences', 'keys').length).toBeGreaterThan(0)
+    await expect(shell.raise('App', 'backButton')).rejects.toThrow(/no back key/)
+    expect(shell.errors).toEqual([])
+  })
+
   it('without a cover (its picture never comes) the splash screen still goes, by its time limit', async () => {
     const shell = await app({ pictureDelayMs: Infinity })
     await shell.page.locator('.hm-carousel').waitFor()
