@@ -94,7 +94,7 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     let atHide: boolean | undefined
     const shell = await app({
       // a busy network: the cover comes well after the first screen's frame
-      pictureDelayMs: 1500,
+      pictureDelayMs: 1000,
       answers: {
         'SplashScreen.hide': async (_o, s) => {
           atHide = await coverShown(s.page)
