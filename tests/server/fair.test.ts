@@ -7,6 +7,10 @@ import { commitment, fairDraw, makeFair, type FairTable } from '../../server/fai
 import { makeDraw } from '../../server/draw.ts';
 import { openDb } from '../../server/db.ts';
 import { seed } from '../../server/seed.ts';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const table = (levels: [number, number, number][], prizes: [number, number, number][]): FairTable => ({
   levels: levels.map(([id, level, weight]) => ({ id, level, weight })),
@@ -125,6 +129,21 @@ describe('seeds over the API', () => {
     }
     // nothing changed by the refusals
     expect((await s.get('fair/state', {}, t)).data).toMatchObject({ client_seed: 'My_seed-42', server_seed_hash: ch.data.server_seed_hash });
+  });
+
+  it('the README\'s check by hand with Node gives the prize of the order, and refuses a wrong one', async () => {
+    const readme = readFileSync(join(__dirname, '../../README.md'), 'utf8');
+    const section = readme.slice(readme.indexOf('## Draws anyone can check'));
+    const code = /```js\n([\s\S]*?)```/.exec(section)![1];
+    const file = join(mkdtempSync(join(tmpdir(), 'fair-')), 'check.mjs');
+    writeFileSync(file, code);
+    const t = await s.signIn();
+    const r = await s.post('box/submit', { box_id: 1, pay_mode: 2, pay_type: 3 }, t);
+    await s.post('fair/rotate', {}, t);
+    const list = (await s.get('fair/order', { order_id: r.data.order_id }, t)).data.list;
+    const run = (p: unknown) => execFileSync(process.execPath, [file, JSON.stringify(p)], { encoding: 'utf8' }).trim();
+    for (const p of list) expect(run(p)).toBe(`已验证 ${p.level_id} ${p.prize_id}`);
+    expect(run({ ...list[0], prize_id: -1 })).toMatch(/^验证失败/);
   });
 
   it('is personal: signed in only, and only for the user\'s own orders', async () => {
