@@ -116,6 +116,10 @@ export function makeFair(db: DB, master?: string) {
       `SELECT d.*, s.seed_hash, s.client_seed, s.server_seed, s.revealed_at FROM fair_draws d
        JOIN fair_seeds s ON s.id = d.seed_id WHERE d.order_id = ? AND d.user_id = ? ORDER BY d.id`,
     ),
+    itemDraws: db.prepare(
+      `SELECT d.*, s.seed_hash, s.client_seed, s.server_seed, s.revealed_at FROM fair_draws d
+       JOIN fair_seeds s ON s.id = d.seed_id WHERE d.item_id = ? AND d.user_id = ? ORDER BY d.id`,
+    ),
   };
   const now = () => Math.floor(Date.now() / 1000);
 
@@ -184,7 +188,9 @@ export function makeFair(db: DB, master?: string) {
 
   type OrderDraw = FairDrawRow & { seed_hash: string; client_seed: string; server_seed: string; revealed_at: number | null };
   const orderDraws = (orderId: number, userId: number) => q.orderDraws.all(orderId, userId) as OrderDraw[];
+  /** The draw of one warehouse item (a free box's prize). */
+  const itemDraws = (itemId: number, userId: number) => q.itemDraws.all(itemId, userId) as OrderDraw[];
 
-  return { current, rotate, draw, attach, orderDraws, tableOf, clear: () => (tables = new Map()) };
+  return { current, rotate, draw, attach, orderDraws, itemDraws, tableOf, clear: () => (tables = new Map()) };
 }
 export type Fair = ReturnType<typeof makeFair>;

@@ -1,7 +1,7 @@
 // Draws every user can check: the seed in force (as its commitment), changing the client seed,
 // revealing the server seed, and the proof of one box order.
 import type { AreaDeps } from '../area.ts';
-import { fail, fmtTime, needInt } from '../core.ts';
+import { fail, fmtTime, int, needInt } from '../core.ts';
 import { CLIENT_SEED_REFUSED, type FairTable } from '../fair.ts';
 
 export function fairRoutes(d: AreaDeps) {
@@ -12,6 +12,7 @@ export function fairRoutes(d: AreaDeps) {
       `SELECT o.id, o.num, o.paid_at, b.name FROM box_orders o JOIN boxes b ON b.id = o.box_id
        WHERE o.user_id = ? AND o.status = 1 ORDER BY o.id DESC LIMIT 20`,
     ),
+    free: db.prepare('SELECT type, item_id FROM free_boxes WHERE id = ? AND user_id = ?'),
     prize: db.prepare('SELECT p.name, l.name AS level_name FROM prizes p LEFT JOIN box_levels l ON l.id = p.level_id WHERE p.id = ?'),
   };
 
@@ -44,12 +45,22 @@ export function fairRoutes(d: AreaDeps) {
 
   r.upost('fair/rotate', (c) => revealed(c.user.id));
 
+  // the proof of a box order (order_id), or of a share-reward free box's prize (free_id)
   r.uget('fair/order', (c) => {
-    const o = q.order.get(needInt(c, 'order_id', '订单不存在')) as { id: number; user_id: number; status: number } | undefined;
-    if (!o || o.user_id !== c.user.id) fail('订单不存在');
+    const freeId = int(c, 'free_id', 0);
+    let draws;
+    if (freeId > 0) {
+      const fb = q.free.get(freeId, c.user.id) as { type: number; item_id: number | null } | undefined;
+      if (!fb) fail('盲盒不存在');
+      draws = fb!.item_id ? fair.itemDraws(fb!.item_id, c.user.id) : [];
+    } else {
+      const o = q.order.get(needInt(c, 'order_id', '订单不存在')) as { id: number; user_id: number; status: number } | undefined;
+      if (!o || o.user_id !== c.user.id) fail('订单不存在');
+      draws = fair.orderDraws(o!.id, c.user.id);
+    }
     return {
-      order_id: o!.id,
-      list: fair.orderDraws(o!.id, c.user.id).map((x) => {
+      ...(freeId > 0 ? { free_id: freeId } : { order_id: int(c, 'order_id', 0) }),
+      list: draws.map((x) => {
         const p = q.prize.get(x.prize_id) as { name: string; level_name: string | null } | undefined;
         const table = JSON.parse(x.table_json) as FairTable;
         return {

@@ -8,6 +8,7 @@ import { makeDraw } from '../../server/draw.ts';
 import { openDb } from '../../server/db.ts';
 import { seed } from '../../server/seed.ts';
 import { execFileSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -144,6 +145,23 @@ describe('seeds over the API', () => {
     const run = (p: unknown) => execFileSync(process.execPath, [file, JSON.stringify(p)], { encoding: 'utf8' }).trim();
     for (const p of list) expect(run(p)).toBe(`已验证 ${p.level_id} ${p.prize_id}`);
     expect(run({ ...list[0], prize_id: -1 })).toMatch(/^验证失败/);
+  });
+
+  it('a free box\'s prize takes the next nonce, and its proof is asked for by the free box', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fair-free-'));
+    const f = await makeServer({ dataDir: dir, memory: false });
+    // without a coupon to give, every free box holds a prize
+    const side = new Database(join(dir, 'shop.sqlite'));
+    side.prepare("DELETE FROM coupon_tpls WHERE kind = 'box' AND welcome = 0").run();
+    side.close();
+    const t = await f.signIn();
+    expect((await f.post('box/submit', { box_id: 5, pay_mode: 1, pay_type: 3 }, t)).data.status).toBe(1);
+    const fb = (await f.get('share/eventNotify', {}, t)).data;
+    expect(fb.status).toBe(1);
+    const list = (await f.get('fair/order', { free_id: fb.list.id }, t)).data.list;
+    expect(list).toMatchObject([{ nonce: 1, prize_name: fb.list.prize_name }]);
+    expect((await f.get('fair/order', { free_id: fb.list.id }, await f.signIn())).code).toBe(1);
+    await f.app.close();
   });
 
   it('is personal: signed in only, and only for the user\'s own orders', async () => {

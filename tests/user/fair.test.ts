@@ -179,6 +179,21 @@ describe('links to the proofs', () => {
     expect(h.top().query).toEqual({ order_id: '55' })
   })
 
+  it('a free box holding a prize links to its proof, which 公平验证 asks for by the free box', async () => {
+    const one = { order_id: undefined, list: proof(true).list.slice(0, 1) }
+    const h = await boot({
+      store: { qudao: true, USERINFO: 'tok' },
+      replies: { 'box-order/openBox': { code: 0, data: { type: 1, prize_icon: '', prize_name: '奖品0', price: '9.9' } }, 'fair/order': { code: 0, data: one }, 'fair/state': { code: 0, data: STATE } },
+    })
+    await h.open('/pages/index/kaihe?id=12')
+    expect(h.server.last('fair/order')!.query).toMatchObject({ free_id: '12' })
+    await h.tap('公平验证：查看本次开箱的证明 ›')
+    expect(h.top().query).toEqual({ free_id: '12' })
+    await until(h, '已验证')
+    expect(h.server.last('fair/order')!.query).toMatchObject({ free_id: '12' })
+    expect(h.text()).toContain('免费盲盒 x1')
+  })
+
   it('the result screen shows no link without a proof', async () => {
     const h = await boot({ store: { qudao: true, USERINFO: 'tok' }, replies: { 'box/payOrderSu': { code: 0, data: { list: [] } }, 'fair/order': { code: 1, msg: '接口不存在' } } })
     await h.open('/pages/index/lucksuc?box_id=7&order_id=55&istype=')
