@@ -45,7 +45,7 @@ declare module 'fastify' {
     /** Runs the periodic jobs now (closing timed-out orders and holds, dropping idle tokens and stale uploads). */
     sandbox: {
       sweep: () => void;
-      /** The prizes a new user of this phone number will draw first from a box (needs a fair master seed). */
+      /** The first prizes a new account of this phone number (one never used on this server) draws from a box; needs a fair master seed. */
       drawAhead: (mobile: string, boxId: number, count: number) => { id: number; price: number; exchange_lanbi: number; exchange_landou: number }[];
     };
   }
