@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
 import { signedInContext, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
+import { pickupFreight } from '../server/routes/warehouse.ts'
 
 const ADDR = { name: '张三', mobile: '13900000000', province_id: '11', city_id: '1101', district_id: '110101', detail: '长安街1号', is_default: 1 }
 // Box 6 bought three at a time costs 580.00: more than a new user's 200.00 coin.
@@ -20,8 +21,8 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
   withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   /** A new signed-in user (200.00 coin) with a default address. */
-  async function shopper(): Promise<{ page: Page; token: string; errors: string[] }> {
-    const token = await sandbox.signUp(String(++mobileNo))
+  async function shopper(mobile = String(++mobileNo)): Promise<{ page: Page; token: string; errors: string[] }> {
+    const token = await sandbox.signUp(mobile)
     expect((await sandbox.api('POST', 'address/edit', ADDR, token)).code).toBe(0)
     const page = await (await signedInContext(browser, token, phone)).newPage()
     const errors: string[] = []
@@ -152,17 +153,11 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
   })
 
   it('the pickup total the user confirms is what the cashier charges, freight included', async () => {
-    const { page, token, errors } = await shopper()
-    // the draw is random and a dear prize ships free: draw until one costs freight
-    let item = 0
-    let pv: { freight: string } = { freight: '0' }
-    for (let drawn = 0; drawn < 15 && !(Number(pv.freight) > 0); drawn++) {
-      for (const id of await prizes(token)) {
-        item = id
-        pv = (await sandbox.api('GET', 'box-order/sendPreview', { order_id: id }, token)).data
-        if (Number(pv.freight) > 0) break
-      }
-    }
+    // a dear prize ships free: a user is taken whose first prize (known in advance, the draws
+    // are fixed) costs freight
+    const { page, token, errors } = await shopper(sandbox.numberWhose(13700000001, 5, 1, ([p]) => pickupFreight(p.price) > 0))
+    const [item] = await prizes(token)
+    const pv = (await sandbox.api('GET', 'box-order/sendPreview', { order_id: item }, token)).data
     expect(Number(pv.freight)).toBeGreaterThan(0)
     await page.goto(`${sandbox.url}pages/user/order/storeDetail?order_id=${item}`)
     const sum = page.locator('.sd-sum b')

@@ -18,8 +18,8 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
 
   withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
-  async function user(opts: { address?: boolean; prizes?: number } = {}) {
-    const token = await sandbox.signUp(String(++mobileNo))
+  async function user(opts: { address?: boolean; prizes?: number; mobile?: string } = {}) {
+    const token = await sandbox.signUp(opts.mobile ?? String(++mobileNo))
     if (opts.address) expect((await sandbox.api('POST', 'address/edit', ADDR, token)).code).toBe(0)
     for (let i = 0; i < (opts.prizes ?? 0); i++) {
       expect((await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)).code).toBe(0)
@@ -181,17 +181,14 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
   })
 
   it('the fragment exchange sends one exchange for a double tap', async () => {
-    const { token, page, errors } = await user({ prizes: 2 })
-    // beans from exchanging the prizes; the draw is random and cheap prizes give few beans, so
-    // draw and exchange on until one fragment of the first kind is paid for
-    const cost = Math.round(Number((await sandbox.api('GET', 'fragment/index', {}, token)).data.list[0].reat) * 100)
+    // beans from exchanging the prizes: cheap prizes give few beans, so a user is taken whose
+    // first prizes (known in advance, the draws are fixed) pay for one fragment of the first kind
+    const cost = Math.round(Number((await sandbox.api('GET', 'fragment/index', {}, await sandbox.signUp(String(++mobileNo)))).data.list[0].reat) * 100)
+    const mobile = sandbox.numberWhose(13580000001, 5, 2, (p) => p.reduce((a, x) => a + x.exchange_landou, 0) >= cost)
+    const { token, page, errors } = await user({ prizes: 2, mobile })
     const beans = async () => Math.round(Number((await sandbox.api('GET', 'user/wallet', {}, token)).data.landou) * 100)
-    for (let more = 0; more < 15; more++) {
-      for (const it of (await sandbox.api('GET', 'box-order/orderList', { page: 1, status: 0 }, token)).data.list) {
-        expect((await sandbox.api('POST', 'box-order/exchange', { order_id: it.order_id }, token)).code).toBe(0)
-      }
-      if ((await beans()) >= cost) break
-      expect((await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)).code).toBe(0)
+    for (const it of (await sandbox.api('GET', 'box-order/orderList', { page: 1, status: 0 }, token)).data.list) {
+      expect((await sandbox.api('POST', 'box-order/exchange', { order_id: it.order_id }, token)).code).toBe(0)
     }
     expect(await beans()).toBeGreaterThanOrEqual(cost)
     await page.goto(`${sandbox.url}pages/user/exchangeFragments`)
@@ -266,19 +263,18 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
   })
 
   it('a trade-in worth more than the goods says so before it is placed; the picker shows the detail\'s difference', async () => {
-    const { token, page, errors } = await user({ address: true, prizes: 3 })
     const prices: { id: number; price: number }[] = []
     for (let id = 1; id < 40; id++) {
       const g = (await sandbox.api('GET', 'goods/detail', { goods_id: id })).data?.goods
       if (g) prices.push({ id, price: Math.round(Number(g.attr[0].price) * 100) })
     }
-    // the draw is random: three cheap prizes may be worth less than any goods, so draw on until they are not
+    // three cheap prizes may be worth less than any goods: a user is taken whose three prizes
+    // (known in advance, the draws are fixed) are worth more than the cheapest goods
     const lowest = Math.min(...prices.map((g) => g.price))
-    let { ids, worth } = await selection(token)
-    for (let more = 0; worth <= lowest && more < 15; more++) {
-      expect((await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)).code).toBe(0)
-      ;({ ids, worth } = await selection(token))
-    }
+    const mobile = sandbox.numberWhose(13590000001, 5, 3, (p) => p.reduce((a, x) => a + x.price, 0) > lowest)
+    const { token, page, errors } = await user({ address: true, prizes: 3, mobile })
+    const { ids, worth } = await selection(token)
+    expect(worth).toBeGreaterThan(lowest)
     // the cheapest goods the prizes are worth more than
     let cheapest: { id: number; price: number } | null = null
     for (const g of prices) if (g.price < worth && (!cheapest || g.price < cheapest.price)) cheapest = g

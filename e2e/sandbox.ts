@@ -6,6 +6,11 @@ import { buildServer } from '../server/app.ts'
 import { phone } from './browser'
 
 export const SMS_CODE = '246810'
+/** Fixes the draw seeds: a phone number draws the same prizes on every run. */
+export const FAIR_MASTER_SEED = 'lanzhou-browser-flows'
+
+/** What a flow needs to know of a prize it will draw (cents). */
+export type PrizeAhead = { id: number; price: number; exchange_lanbi: number; exchange_landou: number }
 
 /** Signs `mobile` in on the SMS sign-in page that is open, with the sandbox's code and the agreements ticked. */
 export async function signInOnPage(page: Page, mobile: string): Promise<void> {
@@ -23,6 +28,10 @@ export interface Sandbox {
   api(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: any }>
   /** Signs a phone number in by SMS code and returns its token. */
   signUp(mobile: string): Promise<string>
+  /** The first `count` prizes a new account of `mobile` draws from `boxId`, known before it draws. */
+  drawAhead(mobile: string, boxId: number, count: number): PrizeAhead[]
+  /** The first phone number from `from` on whose first `count` prizes of `boxId` satisfy `ok`. */
+  numberWhose(from: number, boxId: number, count: number, ok: (prizes: PrizeAhead[]) => boolean): string
   stop(): Promise<void>
 }
 
@@ -44,7 +53,7 @@ export async function signedInContext(browser: Browser, token: string, options: 
 
 /** `publicUrl`: the root of the links and pictures the server hands out, when not its own address. */
 export async function startSandbox(opts: { publicUrl?: string } = {}): Promise<Sandbox> {
-  const app = await buildServer({ memory: true, smsCode: SMS_CODE, staticDir: 'dist', logger: false, onSms: () => undefined, ...opts })
+  const app = await buildServer({ memory: true, smsCode: SMS_CODE, staticDir: 'dist', logger: false, onSms: () => undefined, fairMasterSeed: FAIR_MASTER_SEED, ...opts })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
   const sandbox: Sandbox = {
@@ -63,6 +72,11 @@ export async function startSandbox(opts: { publicUrl?: string } = {}): Promise<S
     async signUp(mobile) {
       await sandbox.api('POST', 'sms/mobileSend', { mobile, event: 'register' })
       return (await sandbox.api('POST', 'passport/doLogin', { mobile, captcha: SMS_CODE })).data.access_token
+    },
+    drawAhead: (mobile, boxId, count) => app.sandbox.drawAhead(mobile, boxId, count),
+    numberWhose(from, boxId, count, ok) {
+      for (let n = from; n < from + 1000; n++) if (ok(sandbox.drawAhead(String(n), boxId, count))) return String(n)
+      throw new Error('no phone number draws what the flow needs')
     },
     stop: () => app.close(),
   }

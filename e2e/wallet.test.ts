@@ -59,16 +59,17 @@ describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
   })
 
   it('buys fragments with beans and sees them in the fragment balance', async () => {
-    const { page, token, errors } = await signedInPage()
-    // beans come from exchanging prizes; the draw is random and cheap prizes give few beans, so
-    // boxes are bought and exchanged until one fragment of the first kind is paid for
-    let index = (await sandbox.api('GET', 'fragment/index', {}, token)).data
-    for (let bought = 0; bought < 15 && (bought < 3 || Number(index.landou) < Number(index.list[0].reat)); bought++) {
-      await buyBox(token, false)
-      for (const it of (await sandbox.api('GET', 'box-order/orderList', { page: 1, status: 0 }, token)).data.list)
-        expect((await sandbox.api('POST', 'box-order/exchange', { order_id: it.order_id }, token)).code).toBe(0)
-      index = (await sandbox.api('GET', 'fragment/index', {}, token)).data
-    }
+    // beans come from exchanging prizes and cheap prizes give few beans: a user is taken whose
+    // first prizes of the cheapest box (known in advance, the draws are fixed) pay for a fragment
+    const boxes = (await sandbox.api('GET', 'default/index')).data.list as { box_id: number; price: string }[]
+    const cheapest = [...boxes].sort((a, b) => Number(a.price) - Number(b.price))[0].box_id
+    const cost = Math.round(Number((await sandbox.api('GET', 'fragment/index', {}, await sandbox.signUp(String(++mobileNo)))).data.list[0].reat) * 100)
+    const enough = (p: { exchange_landou: number }[]) => p.reduce((a, x) => a + x.exchange_landou, 0) >= cost
+    const { page, token, errors } = await signedInPage(await sandbox.signUp(sandbox.numberWhose(13570000001, cheapest, 3, enough)))
+    for (let bought = 0; bought < 3; bought++) await buyBox(token, false)
+    for (const it of (await sandbox.api('GET', 'box-order/orderList', { page: 1, status: 0 }, token)).data.list)
+      expect((await sandbox.api('POST', 'box-order/exchange', { order_id: it.order_id }, token)).code).toBe(0)
+    const index = (await sandbox.api('GET', 'fragment/index', {}, token)).data
     expect(Number(index.landou)).toBeGreaterThanOrEqual(Number(index.list[0].reat))
     const cat = index.list[0]
     const num = Math.max(1, Math.floor(Number(index.landou) / Number(cat.reat)))

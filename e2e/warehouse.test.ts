@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
 import { signedInContext, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
+import { pickupFreight } from '../server/routes/warehouse.ts'
 
 describe.skipIf(!chromiumPath)('the warehouse on the sandbox server', () => {
   let browser: Browser
@@ -19,17 +20,15 @@ describe.skipIf(!chromiumPath)('the warehouse on the sandbox server', () => {
   it('exchanges, ships to a new address, lists and withdraws prizes', async () => {
     const list = async (status: number) => (await sandbox.api('GET', 'box-order/orderList', { page: 1, status }, token)).data.list as { order_id: number }[]
     const freight = async (orderId: number) => (await sandbox.api('GET', 'box-order/sendPreview', { order_id: orderId }, token)).data.freight as string
-    // Four prizes of the cheap box, drawn at random: a user is taken whose prizes after the first
-    // (which is exchanged) include one that costs freight to ship.
-    let token = ''
-    for (let attempt = 0; attempt < 10; attempt++) {
-      token = await sandbox.signUp(String(13600000001 + attempt * 100))
-      for (let i = 0; i < 4; i++) {
-        expect((await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)).code).toBe(0)
-      }
-      const later = (await list(0)).slice(1)
-      if ((await Promise.all(later.map((x) => freight(x.order_id)))).some((f) => Number(f) > 0)) break
+    // Four prizes of the cheap box, known in advance (the draws are fixed): a user is taken whose
+    // prizes after the first (which is exchanged) include one that costs freight to ship.
+    const mobile = sandbox.numberWhose(13600100001, 5, 4, (p) => p.slice(1).some((x) => pickupFreight(x.price) > 0))
+    const token = await sandbox.signUp(mobile)
+    for (let i = 0; i < 4; i++) {
+      expect((await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)).code).toBe(0)
     }
+    const later = (await list(0)).slice(1)
+    expect((await Promise.all(later.map((x) => freight(x.order_id)))).some((f) => Number(f) > 0)).toBe(true)
     const wallet = async () => (await sandbox.api('GET', 'user/wallet', {}, token)).data as { lanbi: string; landou: string }
     const cents = (y: string) => Math.round(Number(y) * 100)
 

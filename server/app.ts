@@ -20,6 +20,8 @@ import { makePayments, payRoutes } from './pay.ts';
 import { rasterPicturePaths, registerPictures } from './pictures.ts';
 import { seed } from './seed.ts';
 import { makeDraw } from './draw.ts';
+import { derivedClientSeed, derivedSeed, fairDraw, makeFair } from './fair.ts';
+import { fairRoutes } from './routes/fair.ts';
 import { makeCoupons } from './coupons.ts';
 import type { AreaDeps } from './area.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -41,7 +43,11 @@ import { serveUploads, uploadRoutes } from './routes/upload.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     /** Runs the periodic jobs now (closing timed-out orders and holds, dropping idle tokens and stale uploads). */
-    sandbox: { sweep: () => void };
+    sandbox: {
+      sweep: () => void;
+      /** The first prizes a new account of this phone number (one never used on this server) draws from a box; needs a fair master seed. */
+      drawAhead: (mobile: string, boxId: number, count: number) => { id: number; price: number; exchange_lanbi: number; exchange_landou: number }[];
+    };
   }
 }
 
@@ -106,6 +112,11 @@ export interface ServerOptions {
   pictureDrawsPerMinute?: number;
   /** Draw the box covers and banners at start, in the background (default off; the server's main turns it on). */
   warmPictures?: boolean;
+  /**
+   * Fixes the server and client seeds of new users from this master value (tests and
+   * demonstrations: the same phone number draws the same prizes every run). Unset: random seeds.
+   */
+  fairMasterSeed?: string;
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -295,6 +306,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     pay,
     ledger,
     draw: makeDraw(db),
+    fair: makeFair(db, opts.fairMasterSeed || undefined),
     coupons: makeCoupons(db, holds.couponHeld),
     sweepers: [holds.sweep, () => s.counters.sweep()],
   };
@@ -304,6 +316,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   boxRoutes(deps);
   boxListRoutes(deps);
   shareRewardRoutes(deps);
+  fairRoutes(deps);
   infoRoutes(deps);
   warehouseRoutes(deps);
   handOverRoutes(deps);
@@ -359,7 +372,17 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   const runSweepers = () => deps.sweepers.forEach((f) => f());
-  app.decorate('sandbox', { sweep: runSweepers });
+  app.decorate('sandbox', {
+    sweep: runSweepers,
+    drawAhead: (mobile: string, boxId: number, count: number) => {
+      if (!opts.fairMasterSeed) throw new Error('drawAhead needs fairMasterSeed');
+      const seed = derivedSeed(opts.fairMasterSeed, `m${mobile}`, 0);
+      const client = derivedClientSeed(opts.fairMasterSeed, `m${mobile}`);
+      const table = deps.fair.tableOf(boxId);
+      const prize = db.prepare('SELECT id, price, exchange_lanbi, exchange_landou FROM prizes WHERE id = ?');
+      return Array.from({ length: count }, (_, n) => prize.get(fairDraw(seed, client, n, table)!.prize_id) as { id: number; price: number; exchange_lanbi: number; exchange_landou: number });
+    },
+  });
   const sweep = setInterval(runSweepers, 60_000);
   sweep.unref();
   app.addHook('onClose', async () => {

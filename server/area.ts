@@ -4,6 +4,7 @@ import type { Router, Settings } from './core.ts';
 import type { Payments } from './pay.ts';
 import type { Draw } from './draw.ts';
 import type { Coupons } from './coupons.ts';
+import type { Fair } from './fair.ts';
 
 export interface AreaDeps {
   db: DB;
@@ -12,6 +13,8 @@ export interface AreaDeps {
   pay: Payments;
   ledger: Ledger;
   draw: Draw;
+  /** The draws of paid and free boxes, which every user can check. */
+  fair: Fair;
   coupons: Coupons;
   /** Periodic jobs (closing unpaid orders that ran out of time). */
   sweepers: (() => void)[];

@@ -1,5 +1,6 @@
-// The draw: picks a level by its published weight, then a prize of that level,
-// from a cryptographic random source. The odds shown are computed from the same weights.
+// The published odds of a box (levels with their weights and percentages), and the sample draw of
+// the try-play, which picks a level by its weight, then a prize of that level, from a
+// cryptographic random source. Draws that grant prizes go through fair.ts.
 import { randomInt } from 'node:crypto';
 import type { DB } from './db.ts';
 
@@ -26,7 +27,8 @@ export interface PrizeRow {
 }
 
 export interface BoxOdds {
-  levels: (LevelRow & { probability: string; prizes: PrizeRow[] })[];
+  /** `drawn`: the weight the level is drawn with (0 for a level without prizes), the published one. */
+  levels: (LevelRow & { probability: string; drawn: number; prizes: PrizeRow[] })[];
   total: number;
 }
 
@@ -48,10 +50,14 @@ export function makeDraw(db: DB) {
       ...l,
       prizes: prizes.filter((p) => p.level_id === l.id),
       probability: '',
+      drawn: 0,
     }));
     const live = levels.filter((l) => l.prizes.length > 0);
     const total = live.reduce((a, l) => a + l.weight, 0);
-    for (const l of levels) l.probability = percentText(l.prizes.length ? l.weight : 0, total);
+    for (const l of levels) {
+      l.drawn = l.prizes.length ? l.weight : 0;
+      l.probability = percentText(l.drawn, total);
+    }
     const o = { levels, total };
     cache.set(boxId, o);
     return o;

@@ -55,6 +55,7 @@ const app = await buildServer({
   pictureDrawsPerMinute: num(env.PICTURE_DRAWS_PER_MINUTE, 1200),
   warmPictures: true,
   avatarMaxPixels: num(env.AVATAR_MAX_PIXELS, 4096 * 4096),
+  fairMasterSeed: env.FAIR_MASTER_SEED || undefined,
 });
 
 try {
@@ -68,6 +69,7 @@ console.log(`澜舟魔盒 sandbox server is running. Open http://${shown}:${port
 if (env.ONE_CLICK_LOGIN === 'on' || env.WECHAT_LOGIN === 'on') {
   console.log('One-click / WeChat sign-in is ON: anyone can sign in as any number or WeChat identity. Private demos only.');
 }
+if (env.FAIR_MASTER_SEED) console.log('Draw seeds are fixed by FAIR_MASTER_SEED: every run draws the same prizes. Demos and tests only.');
 if (env.SANDBOX_SMS_CODE) console.log('SMS codes are fixed by SANDBOX_SMS_CODE.');
 else console.log('SMS codes are printed here when requested.');
 

@@ -437,4 +437,36 @@ CREATE TABLE IF NOT EXISTS articles (
   content TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+
+-- draws anyone can check: one seed in force per user (revealed_at NULL); a revealed seed is never
+-- used again, and no seed is ever made twice
+CREATE TABLE IF NOT EXISTS fair_seeds (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  server_seed TEXT NOT NULL,
+  seed_hash TEXT NOT NULL UNIQUE,
+  client_seed TEXT NOT NULL,
+  next_nonce INTEGER NOT NULL DEFAULT 0,
+  derive_key TEXT,
+  created_at INTEGER NOT NULL,
+  revealed_at INTEGER
+);
+CREATE UNIQUE INDEX IF NOT EXISTS fair_seeds_active ON fair_seeds(user_id) WHERE revealed_at IS NULL;
+CREATE INDEX IF NOT EXISTS fair_seeds_derived ON fair_seeds(derive_key) WHERE derive_key IS NOT NULL;
+-- every prize drawn: the seed and nonce it took and the table it was drawn from
+CREATE TABLE IF NOT EXISTS fair_draws (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  seed_id INTEGER NOT NULL,
+  nonce INTEGER NOT NULL,
+  box_id INTEGER NOT NULL,
+  order_id INTEGER,
+  item_id INTEGER,
+  level_id INTEGER NOT NULL,
+  prize_id INTEGER NOT NULL,
+  table_json TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (seed_id, nonce)
+);
+CREATE INDEX IF NOT EXISTS fair_draws_order ON fair_draws(order_id) WHERE order_id IS NOT NULL;
 `;

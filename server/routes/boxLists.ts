@@ -37,7 +37,7 @@ export function boxListRoutes(d: AreaDeps) {
           desc: reached ? limitText(b) : (b.ms_desc ?? ''),
           stock,
           speed: total > 0 ? Math.round(((total - stock) * 100) / total) : 100,
-          level_list: draw.odds(b.id).levels.map((l) => ({ level: l.level, name: l.name, probability: l.probability })),
+          level_list: draw.odds(b.id).levels.map((l) => ({ level: l.level, name: l.name, probability: l.probability, weight: l.drawn })),
         };
       }),
     };

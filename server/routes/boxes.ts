@@ -30,7 +30,7 @@ export const BOX_PAY_WINDOW = 15 * 60;
 export { MS_BOX_BASE, msBoxId } from '../boxes.ts';
 
 export function boxRoutes(d: AreaDeps) {
-  const { db, r, pay, ledger, draw, coupons } = d;
+  const { db, r, pay, ledger, draw, fair, coupons } = d;
   const { onSale, boxOf, offerOf, activeSlot, boxRecord, msBoughtBy, msLimit, limitText } = boxReader(db, draw);
   const q = {
     prize: db.prepare('SELECT * FROM prizes WHERE id = ?'),
@@ -69,7 +69,7 @@ export function boxRoutes(d: AreaDeps) {
         .map((b) => ({ box_id: msBoxId(b.id), cover_pic: pic(c, b.cover_pic), price: yuan(b.ms_price ?? b.price) })),
       index_reat_status: 1,
       index_reat: first
-        ? draw.odds(first.id).levels.map((l) => ({ icon: pic(c, l.icon), name: l.name, reat: l.probability.replace('%', '') }))
+        ? draw.odds(first.id).levels.map((l) => ({ icon: pic(c, l.icon), name: l.name, reat: l.probability.replace('%', ''), weight: l.drawn }))
         : [],
       introduction_video: '',
       background_sound: pic(c, '/media/bgm.wav'),
@@ -111,7 +111,7 @@ export function boxRoutes(d: AreaDeps) {
       box_list: others
         .filter((x) => x.id !== b.id)
         .map((x) => ({ box_id: x.id, cover_pic: pic(c, x.cover_pic), name: x.name })),
-      level_list: o.levels.map((l) => ({ level: l.level, name: l.name, icon: pic(c, l.icon), probability: l.probability })),
+      level_list: o.levels.map((l) => ({ level: l.level, name: l.name, icon: pic(c, l.icon), probability: l.probability, weight: l.drawn })),
       prize_list: o.levels.flatMap((l) =>
         l.prizes.map((p) => ({
           goods_id: p.id,
@@ -194,10 +194,12 @@ export function boxRoutes(d: AreaDeps) {
     if (q.markPaid.run(now(), orderId).changes !== 1) fail('订单已支付');
     payCommission(db, ledger, orderId);
     const t = now();
+    // each prize takes the next nonce of the buyer's seed, in the order of the prizes
     for (let i = 0; i < o.num; i++) {
-      const p = draw.draw(o.box_id);
-      if (!p) fail('该盲盒暂无奖品');
-      q.insItem.get(o.user_id, p!.id, o.box_id, o.id, 'box', t, t);
+      const hit = fair.draw(o.user_id, o.box_id, o.id);
+      if (!hit) fail('该盲盒暂无奖品');
+      const item = q.insItem.get(o.user_id, hit!.prizeId, o.box_id, o.id, 'box', t, t) as { id: number };
+      fair.attach(hit!.drawId, item.id);
     }
   };
 

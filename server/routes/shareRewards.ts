@@ -8,9 +8,10 @@ import { boxReader } from '../boxes.ts';
 import type { PrizeRow } from '../draw.ts';
 
 export function shareRewardRoutes(d: AreaDeps) {
-  const { db, r, draw, coupons } = d;
+  const { db, r, draw, fair, coupons } = d;
   const { onSale } = boxReader(db, draw);
   const q = {
+    prize: db.prepare('SELECT * FROM prizes WHERE id = ?'),
     insItem: db.prepare(
       `INSERT INTO items (user_id, prize_id, box_id, box_order_id, status, source, created_at, updated_at)
        VALUES (?, ?, ?, ?, 0, ?, ?, ?) RETURNING id`,
@@ -45,10 +46,13 @@ export function shareRewardRoutes(d: AreaDeps) {
       const boxes = onSale();
       const cheapest = boxes.reduce((a, b) => (b.price < a.price ? b : a), boxes[0]);
       const tpl = q.shareTpl.get() as { id: number; days: number } | undefined;
-      const prize = randomInt(2) === 0 || !tpl ? draw.draw(cheapest.id) : null;
+      // the free box's prize is drawn like a paid one: the next nonce of the user's seed
+      const hit = randomInt(2) === 0 || !tpl ? fair.draw(uid, cheapest.id, null) : null;
+      const prize = hit ? (q.prize.get(hit.prizeId) as PrizeRow) : null;
       let fb: { id: number };
-      if (prize) {
+      if (hit && prize) {
         const it = q.insItem.get(uid, prize.id, cheapest.id, null, 'share', t, t) as { id: number };
+        fair.attach(hit.drawId, it.id);
         fb = q.insFree.get(uid, day, 1, it.id, null, t) as { id: number };
         return { status: 1, list: { id: fb.id, prize_icon: pic(c, prize.icon), prize_name: prize.name } };
       }

@@ -132,7 +132,7 @@ export function warehouseRoutes(d: AreaDeps) {
       'UPDATE pickups SET status = 1, paid_at = ?, express = ?, express_no = ? WHERE id = ? AND status = 0',
     ),
     record: db.prepare(
-      `SELECT o.box_id, o.num, o.paid_at, b.name, b.cover_pic FROM box_orders o JOIN boxes b ON b.id = o.box_id
+      `SELECT o.id, o.box_id, o.num, o.paid_at, b.name, b.cover_pic FROM box_orders o JOIN boxes b ON b.id = o.box_id
        WHERE o.user_id = ? AND o.status = 1 ORDER BY o.id DESC`,
     ),
     freeBoxes: db.prepare(
@@ -350,9 +350,10 @@ export function warehouseRoutes(d: AreaDeps) {
   // ---- opened boxes and substitution items ----
   // The record screen has no paging: every opened box comes in one reply.
   r.uget('box-order/orderRecord', (c) => {
-    const rows = q.record.all(c.user.id) as { box_id: number; num: number; paid_at: number; name: string; cover_pic: string }[];
+    const rows = q.record.all(c.user.id) as { id: number; box_id: number; num: number; paid_at: number; name: string; cover_pic: string }[];
     return {
       list: rows.map((o) => ({
+        order_id: o.id,
         box_id: o.box_id,
         box_cover_pic: pic(c, o.cover_pic),
         box_name: o.name,

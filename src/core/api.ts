@@ -137,6 +137,13 @@ export const api = {
     submit: 'fragment/submit',
     fragmentList: 'record/fragmentList',
   },
+  // draws the user can check: the seed in force, a new client or server seed, an order's proof
+  fair: {
+    state: 'fair/state',
+    clientSeed: 'fair/clientSeed',
+    rotate: 'fair/rotate',
+    order: 'fair/order',
+  },
 } as const
 
 export type Api = typeof api

@@ -63,6 +63,11 @@ function authHeader(as?: string): Record<string, string> {
 export interface SendOptions {
   /** Send this token instead of the stored one (the logout sends the token it is ending). */
   token?: string
+  /**
+   * An optional extra that the screen does without when it fails (a server that has no such
+   * endpoint): no toast, no sign-in page, no going back; the request just stops.
+   */
+  quiet?: boolean
 }
 
 /** The envelope of a reply body, or undefined when the body is not one. */
@@ -74,8 +79,9 @@ export function envelope(body: unknown): ApiResponse | undefined {
   return { code, msg: text(b.msg), data: b.data }
 }
 
-function handle(reply: HttpReply, method: 'GET' | 'POST'): ApiResponse {
+function handle(reply: HttpReply, method: 'GET' | 'POST', quiet = false): ApiResponse {
   const res = envelope(reply.body)
+  if (quiet && res?.code !== 0 && res?.code !== 3) throw new StopError('refused', res?.msg ?? '')
   if (!res) {
     // An HTML error page or anything else without a code: the toast carries no message.
     toast('')
@@ -108,9 +114,10 @@ async function send(method: 'GET' | 'POST', path: string, data?: Params, opts?: 
       timeoutMs: TIMEOUT_MS,
     })
   } catch (e) {
+    if (opts?.quiet) throw new StopError('transport', e instanceof Error ? e.message : '')
     throw networkFailed(e)
   }
-  return handle(reply, method)
+  return handle(reply, method, opts?.quiet)
 }
 
 export const Request = {

@@ -89,6 +89,7 @@ export const routes: RouteDef[] = [
   { path: 'pages/user/address/addAddress', title: '添加收货地址' },
   { path: 'pages/user/address/emitAddress', title: '编辑收货地址' },
   { path: 'pages/user/openBox', title: '开盒记录', own: T },
+  { path: 'pages/user/fair', title: '公平验证', own: T },
   { path: 'pages/recommend/recommend', tab: T, ownBar: T },
   { path: 'pages/index/ms', title: '抢购专区', pullDown: T },
   { path: 'pages/index/newList', title: '新品速递', pullDown: T },

@@ -51,6 +51,23 @@ describe('request client', () => {
     expect(h.stack()).toEqual(['pages/index/index'])
   })
 
+  it.each([
+    ['code 1', { code: 1, msg: '接口不存在' }, 'stop:refused'],
+    ['code 2', { code: 2, msg: '已下架' }, 'stop:refused'],
+    ['code 406', { code: 406, msg: '' }, 'stop:refused'],
+    ['an HTML error page', { status: 502, body: '<html>Bad Gateway</html>' }, 'stop:refused'],
+    ['no reply at all', 'timeout', 'stop:transport'],
+  ] as const)('a quiet request refused with %s stops without a toast, a sign-in page or going back', async (_n, reply, expected) => {
+    const h = await boot({ store: { qudao: true, USERINFO: 'tok' }, replies: { 'fair/state': reply } })
+    await h.open('/pages/user/agreement?id=2')
+    expect(await outcome(Request.get(api.fair.state, {}, { quiet: true }))).toBe(expected)
+    expect(await outcome(Request.post(api.fair.state, {}, { quiet: true }))).toBe(expected)
+    await h.flush(2000)
+    expect(h.toasts).toEqual([])
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/user/agreement'])
+    expect(h.store('USERINFO')).toBe('tok')
+  })
+
   it('no reply at all: one network toast for a burst of failed requests, another one later', async () => {
     const h = await boot({ store: { qudao: true }, replies: { 'box/index': 'timeout', 'upload/file': 'timeout' } })
     const burst = await Promise.all([outcome(Request.get(api.mhapi.index)), outcome(Request.post(api.mhapi.index)), outcome(uploadFile(api.user.file, { path: 'blob:x', name: 'a.png' }))])

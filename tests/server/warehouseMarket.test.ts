@@ -70,6 +70,7 @@ describe('opened-box record (box-order/orderRecord)', () => {
     expect(r.code).toBe(0);
     expect(r.data.list).toHaveLength(orders);
     expect(r.data.list[0]).toEqual({
+      order_id: expect.any(Number),
       box_id: 5,
       box_cover_pic: expect.stringMatching(/\/img\/box\/5\.webp$/),
       box_name: expect.any(String),
