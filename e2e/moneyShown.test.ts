@@ -66,7 +66,7 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     await cashier(page).waitFor()
     expect(await lanbi(token)).toBe('0.00')
     await page.getByText('取消支付').click()
-    await page.getByText('支付失败').waitFor()
+    await page.getByText('已取消支付').waitFor()
     // the payment is closed on the server: nothing stays held
     expect(await lanbi(token)).toBe('200.00')
     const mine = (await sandbox.api('GET', 'coupon/index', { page: 1, status: 0 }, token)).data.list.map((c: any) => c.user_coupon_id)
@@ -180,7 +180,7 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
 
   it.each([
     ['确认支付', '支付成功'],
-    ['取消支付', '支付失败'],
+    ['取消支付', '已取消支付'],
   ])('a priced hand-over paid with money: %s at the cashier ends on "%s"', async (button, said) => {
     const giver = await shopper()
     const [item] = await prizes(giver.token)
