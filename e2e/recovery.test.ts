@@ -1,0 +1,92 @@
+// A phone's ordinary moments in the browser against the sandbox server: the network drops for a
+// tap and comes back, and the back button closes what lies on top of the screen first.
+import { describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { chromiumPath } from './browser'
+import { openPhonePage, type Sandbox } from './sandbox'
+import { withBrowserAndSandbox } from './setup'
+
+const OFFLINE = '网络连接失败，请稍后重试'
+const POPUP_LINE = '满意即可发货，不满意可置换'
+
+describe.skipIf(!chromiumPath)('a network blip and the back button', () => {
+  let browser: Browser
+  let sandbox: Sandbox
+  let mobileNo = 13500000000
+
+  withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
+
+  const route = (page: Page) => new URL(page.url()).pathname
+  const screen = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`)
+
+  it('a tab tapped while offline says so; once online the next tap opens it', async () => {
+    const { page, errors } = await openPhonePage(browser, null)
+    await page.goto(sandbox.url)
+    await page.getByText('立即开箱').waitFor()
+    // Offline before the code of the other screens has been fetched ahead.
+    await page.context().setOffline(true)
+    const tab = page.locator('.tabbar-item', { hasText: '推荐盲盒' })
+    await tab.click()
+    await page.getByText(OFFLINE).first().waitFor({ timeout: 10000 })
+    expect(await screen(page, 'pages/recommend/recommend').count()).toBe(0)
+    await page.context().setOffline(false)
+    await tab.click()
+    await screen(page, 'pages/recommend/recommend').waitFor({ timeout: 15000 })
+    await expect.poll(() => route(page)).toBe('/pages/recommend/recommend')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('home → "立即开箱": back closes the price popup and the app stays on the home screen', async () => {
+    const { page, errors } = await openPhonePage(browser, null)
+    await page.goto(sandbox.url)
+    await page.getByText('立即开箱').click()
+    await page.getByText(POPUP_LINE).waitFor()
+    await page.goBack()
+    await expect.poll(() => page.getByText(POPUP_LINE).count()).toBe(0)
+    expect(new URL(page.url()).origin + '/').toBe(sandbox.url)
+    await page.getByText('立即开箱').waitFor()
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('box detail → purchase popup: back closes the popup and keeps the detail; the next back leaves it', async () => {
+    const { page, errors } = await openPhonePage(browser, null)
+    await page.goto(`${sandbox.url}pages/index/detail?box_id=1`)
+    await page.getByText('开启盲盒').click()
+    await page.getByText(POPUP_LINE).waitFor()
+    await page.goBack()
+    await expect.poll(() => page.getByText(POPUP_LINE).count()).toBe(0)
+    expect(route(page)).toBe('/pages/index/detail')
+    await screen(page, 'pages/index/detail').waitFor()
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('/pages/index/index')
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('the cashier open: back closes it, cancels the payment and keeps the order confirmation', async () => {
+    const token = await sandbox.signUp(String(++mobileNo))
+    const { page, errors } = await openPhonePage(browser, token)
+    const boxes = [...(await sandbox.api('GET', 'default/index')).data.list].sort((a, b) => Number(a.price) - Number(b.price))
+    await page.goto(`${sandbox.url}pages/index/mhdetermine?box_id=${boxes[0].box_id}&pay_mode=1`)
+    await expect.poll(() => page.locator('.mhd-sum b').innerText()).toMatch(/\d/)
+    const coin = page.locator('[role="checkbox"]', { hasText: '使用澜币抵扣' })
+    if ((await coin.getAttribute('aria-checked')) === 'true') await coin.click()
+    await page.getByText('立即结算').click()
+    const cashier = page.locator('[data-cashier]')
+    await cashier.waitFor()
+    const cancel = page.waitForRequest((r) => r.url().includes('/api/v1/sandbox/pay') && r.postDataJSON()?.action === 'cancel')
+    await page.goBack()
+    await cancel
+    await expect.poll(() => cashier.count()).toBe(0)
+    await page.getByText('已取消支付').waitFor()
+    expect(route(page)).toBe('/pages/index/mhdetermine')
+    await screen(page, 'pages/index/mhdetermine').waitFor()
+    // Nothing was bought: the warehouse is empty.
+    const store = await sandbox.api('GET', 'box-order/orderList', { status: 0, page: 1 }, token)
+    expect(store.data.list).toHaveLength(0)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+})
