@@ -37,6 +37,20 @@ describe.skipIf(!chromiumPath)('a network blip and the back button', () => {
     await page.context().close()
   })
 
+  it('the application\'s own code lost at start is fetched again at the next tap', async () => {
+    const { page } = await openPhonePage(browser, null)
+    let blocked = true
+    await page.route(/\/assets\/main-[\w-]+\.js$/, (r) => (blocked ? r.abort('internetdisconnected') : r.continue()))
+    await page.goto(sandbox.url)
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/main-/.test(e.name))), { timeout: 10000 }).toBe(true)
+    await page.waitForTimeout(300)
+    expect(await page.locator('.page[data-route="pages/index/index"]').count()).toBe(0)
+    blocked = false
+    await page.mouse.click(195, 300)
+    await page.locator('.page[data-route="pages/index/index"]').waitFor({ timeout: 15000 })
+    await page.context().close()
+  })
+
   it('home → "立即开箱": back closes the price popup and the app stays on the home screen', async () => {
     const { page, errors } = await openPhonePage(browser, null)
     await page.goto(sandbox.url)
