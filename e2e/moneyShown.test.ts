@@ -235,7 +235,7 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     await page.context().close()
   })
 
-  it('leaving the money checkout closes its cashier; the order stays payable from the list', async () => {
+  it('back at the money checkout closes its cashier as a cancel; the order stays payable from the list', async () => {
     const { page, token, errors } = await shopper()
     const g = await goods(token, (pv) => Number(pv.goods_list.price) > 250)
     await page.goto(`${sandbox.url}pages/mall/determine?goods_id=${g.id}&goodsData=${goodsData(g.combination, 1)}`)
@@ -244,11 +244,10 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     await cashier(page).waitFor()
     const amount = await cashierAmount(page)
     await page.goBack()
-    await expect.poll(() => route(page)).toBe('/pages/index/index')
     await expect.poll(() => cashier(page).count()).toBe(0)
-    // the screen left behind sends the user nowhere: the home tab stays
-    await page.waitForTimeout(1000)
-    expect(route(page)).toBe('/pages/index/index')
+    // as after "取消支付": the screen says so and opens the order list
+    await page.getByText('已取消支付').waitFor()
+    await expect.poll(() => route(page)).toBe('/pages/user/order/order')
     await page.goto(`${sandbox.url}pages/user/order/order?current=1`)
     await page.getByText('立即支付').click()
     await page.getByRole('button', { name: '确定' }).click()
@@ -263,7 +262,7 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     await page.context().close()
   })
 
-  it('leaving the box confirmation closes its cashier as a cancelled payment: the coin is back at once', async () => {
+  it('back at the box confirmation closes its cashier as a cancelled payment: the coin is back at once', async () => {
     const { page, token, errors } = await shopper()
     await page.goto(`${sandbox.url}pages/index/mhdetermine?box_id=${BOX.box_id}&pay_mode=${BOX.pay_mode}`)
     await page.getByText('使用澜币抵扣(余额：200.00)').waitFor()
