@@ -7,6 +7,7 @@ import { probeScreen, type ProbeLog } from '../harness/probe'
 import { replies as homeReplies } from '../home/fixture'
 import { replies as boxReplies } from '../boxes/fixture'
 import { choice, openRoute } from '../checkout/fixture'
+import { replies as mallReplies } from '../mall/fixture'
 import { back, provideScreen } from '../../src/core/pageStack'
 import { openLayerCount } from '../../src/core/layers'
 import { platform } from '../../src/core/platform'
@@ -98,6 +99,18 @@ describe('the back key closes the layer on top first', () => {
     expect(h.stack()).toEqual(['pages/index/index', 'pages/mall/determine'])
     expect(openLayerCount()).toBe(0)
     expect(h.errors).toEqual([])
+  })
+
+  it('goods detail → SKU sheet (a kit popup): back closes the sheet and keeps the goods', async () => {
+    const h = await boot({ store: { qudao: true, USERINFO: 'tok' }, replies: mallReplies() })
+    await h.open('/pages/mall/goodsdetail?goods_id=9')
+    await h.tap('立即购买')
+    expect(popupOpen(h, '.sku')).toBe(true)
+    await h.back()
+    expect(popupOpen(h, '.sku')).toBe(false)
+    expect(h.stack()).toEqual(['pages/index/index', 'pages/mall/goodsdetail'])
+    await h.back()
+    expect(h.stack()).toEqual(['pages/index/index'])
   })
 
   it.each([
