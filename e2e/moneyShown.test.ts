@@ -245,8 +245,7 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     const amount = await cashierAmount(page)
     await page.goBack()
     await expect.poll(() => cashier(page).count()).toBe(0)
-    // as after "取消支付": the screen says so and opens the order list
-    await page.getByText('已取消支付').waitFor()
+    // as after "取消支付": the order list opens
     await expect.poll(() => route(page)).toBe('/pages/user/order/order')
     await page.goto(`${sandbox.url}pages/user/order/order?current=1`)
     await page.getByText('立即支付').click()

@@ -258,7 +258,7 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
       // a second settle pays the same order again
       await go.click()
       await cashier.waitFor()
-      await page.getByText('取消支付').click()
+      await page.getByText('取消支付', { exact: true }).click()
     }
     expect((await sandbox.api('GET', 'order/getList', { page: 1, status: 0, type: 1 }, token)).data.list).toHaveLength(1)
     expect(errors).toEqual([])
