@@ -78,6 +78,15 @@ describe('the back key closes the layer on top first', () => {
     expect(h.rec.exits).toBe(1)
   })
 
+  it('home → "新手说明": back closes the guide video and the app stays', async () => {
+    const h = await boot({ store: { qudao: true }, replies: homeReplies() })
+    await h.tap(h.root.querySelector<HTMLElement>('.hm-side-left')!)
+    expect(h.root.querySelector('.hm-video-mask')).not.toBeNull()
+    await h.back()
+    expect(h.root.querySelector('.hm-video-mask')).toBeNull()
+    expect(h.rec.exits).toBe(0)
+  })
+
   it('box detail → "开启盲盒": back closes the purchase popup and keeps the detail', async () => {
     const h = await boot({ store: { qudao: true }, replies: boxReplies() })
     await h.open('/pages/index/detail?box_id=7')
