@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { kitLayers } from './scripts/kitLayers'
 import { firstScreenSize } from './scripts/firstScreenSize'
 import { slimVantIcons } from './scripts/slimVantIcons'
 import { inlineEntryCss } from './scripts/inlineEntryCss'
@@ -31,7 +32,7 @@ export default defineConfig({
     kitPopupStyles(),
     vue(),
     // Each Vant component is imported with its own style, never the whole kit.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    Components({ resolvers: [kitLayers(), VantResolver()], dts: false, dirs: [] }),
     firstScreenSize({ jsLimitKb: 45, cssLimitKb: 20, appChunk: 'main' }),
     // boot.ts starts the application (main.ts) once the first cover is painted.
     appPreload('main'),

@@ -1,5 +1,5 @@
 // Buying boxes in the browser against the sandbox server: coin deduction settles at once, the
-// sandbox cashier takes money, and a cancelled payment says "支付失败".
+// sandbox cashier takes money, and a cancelled payment says "已取消支付".
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
@@ -67,12 +67,12 @@ describe.skipIf(!chromiumPath)('buying boxes on the sandbox server', () => {
     await page.context().close()
   })
 
-  it('a cancelled payment shows "支付失败" and stays on the order', async () => {
+  it('a cancelled payment shows "已取消支付" and stays on the order', async () => {
     const { page, token, errors } = await signedInPage()
     await confirmOrder(page, 1, false)
     await page.getByText('立即结算').click()
     await page.getByText('取消支付').click()
-    await page.getByText('支付失败').waitFor()
+    await page.getByText('已取消支付').waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/index/mhdetermine')
     expect(await warehouseCount(token)).toBe(0)
     expect(errors).toEqual([])

@@ -67,7 +67,7 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     await cashier(page).waitFor()
     expect(await lanbi(token)).toBe('0.00')
     await page.getByText('取消支付').click()
-    await page.getByText('支付失败').waitFor()
+    await page.getByText('已取消支付').waitFor()
     // the payment is closed on the server: nothing stays held
     expect(await lanbi(token)).toBe('200.00')
     const mine = (await sandbox.api('GET', 'coupon/index', { page: 1, status: 0 }, token)).data.list.map((c: any) => c.user_coupon_id)
@@ -175,7 +175,7 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
 
   it.each([
     ['确认支付', '支付成功'],
-    ['取消支付', '支付失败'],
+    ['取消支付', '已取消支付'],
   ])('a priced hand-over paid with money: %s at the cashier ends on "%s"', async (button, said) => {
     const giver = await shopper()
     const [item] = await prizes(giver.token)
@@ -230,7 +230,7 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     await page.context().close()
   })
 
-  it('leaving the money checkout closes its cashier; the order stays payable from the list', async () => {
+  it('back at the money checkout closes its cashier as a cancel; the order stays payable from the list', async () => {
     const { page, token, errors } = await shopper()
     const g = await goods(token, (pv) => Number(pv.goods_list.price) > 250)
     await page.goto(`${sandbox.url}pages/mall/determine?goods_id=${g.id}&goodsData=${goodsData(g.combination, 1)}`)
@@ -239,11 +239,9 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     await cashier(page).waitFor()
     const amount = await cashierAmount(page)
     await page.goBack()
-    await expect.poll(() => route(page)).toBe('/pages/index/index')
     await expect.poll(() => cashier(page).count()).toBe(0)
-    // the screen left behind sends the user nowhere: the home tab stays
-    await page.waitForTimeout(1000)
-    expect(route(page)).toBe('/pages/index/index')
+    // as after "取消支付": the order list opens
+    await expect.poll(() => route(page)).toBe('/pages/user/order/order')
     await page.goto(`${sandbox.url}pages/user/order/order?current=1`)
     await page.getByText('立即支付').click()
     await page.getByRole('button', { name: '确定' }).click()
@@ -258,7 +256,7 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     await page.context().close()
   })
 
-  it('leaving the box confirmation closes its cashier as a cancelled payment: the coin is back at once', async () => {
+  it('back at the box confirmation closes its cashier as a cancelled payment: the coin is back at once', async () => {
     const { page, token, errors } = await shopper()
     await page.goto(`${sandbox.url}pages/index/mhdetermine?box_id=${BOX.box_id}&pay_mode=${BOX.pay_mode}`)
     await page.getByText('使用澜币抵扣(余额：200.00)').waitFor()

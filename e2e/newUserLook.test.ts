@@ -85,7 +85,7 @@ describe.skipIf(!chromiumPath)('what a new user sees', () => {
     [
       'the order confirmation',
       'pages/index/mhdetermine?box_id=1&pay_mode=1',
-      '支付失败',
+      '已取消支付',
       async (page) => {
         await expect.poll(() => page.locator('.mhd-sum b').innerText()).toMatch(/\d/)
         await page.locator('[role="checkbox"]', { hasText: '使用澜币抵扣' }).click()

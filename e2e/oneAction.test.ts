@@ -251,11 +251,11 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
     const cashier = page.locator('[data-cashier]')
     if (await cashier.count()) {
       await page.getByText('取消支付').click()
-      await page.getByText('支付失败').first().waitFor()
+      await page.getByText('已取消支付').first().waitFor()
       // a second settle pays the same order again
       await go.click()
       await cashier.waitFor()
-      await page.getByText('取消支付').click()
+      await page.getByText('取消支付', { exact: true }).click()
     }
     expect((await sandbox.api('GET', 'order/getList', { page: 1, status: 0, type: 1 }, token)).data.list).toHaveLength(1)
     expect(errors).toEqual([])

@@ -30,7 +30,21 @@ document.querySelector('.boot-bar')?.addEventListener('click', (e) => {
   })
 })
 
-void Promise.race([coverPainted().catch(() => undefined), new Promise((r) => setTimeout(r, MAX_COVER_WAIT_MS))]).then(() => import('./main'))
+// The application's code: a fetch that failed (the network dropped) is asked for again once the
+// browser is back online, or at the next tap on the page.
+function startApp(): void {
+  import('./main').catch(() => {
+    const again = () => {
+      window.removeEventListener('online', again)
+      document.removeEventListener('click', again, true)
+      startApp()
+    }
+    window.addEventListener('online', again)
+    document.addEventListener('click', again, true)
+  })
+}
+
+void Promise.race([coverPainted().catch(() => undefined), new Promise((r) => setTimeout(r, MAX_COVER_WAIT_MS))]).then(startApp)
 
 declare global {
   interface Window {

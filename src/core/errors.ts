@@ -29,6 +29,12 @@ export function setErrorReporter(fn: Reporter): void {
   reporter = fn
 }
 
+/** True for a failed fetch of code on demand (the network dropped): the next try fetches it again. */
+export function isCodeFetchFailure(e: unknown): boolean {
+  const message = e instanceof Error ? e.message : ''
+  return /dynamically imported module|importing a module script failed|unable to preload css/i.test(message)
+}
+
 /** Handles an error that escaped a screen's handler. */
 export function reportError(e: unknown): void {
   if (isStop(e)) return

@@ -1,7 +1,9 @@
 // Fetching code ahead of a tap: only what the user is about to open, and nothing when the
 // browser asks to save data.
-import { prefetchScreens } from './pageStack'
+import { CODE_FETCH_FAILED, prefetchScreens } from './pageStack'
 import { afterFirstCover } from './firstCover'
+import { toast } from './ui'
+import { StopError } from './errors'
 
 interface SavingConnection {
   saveData?: boolean
@@ -21,6 +23,19 @@ export function fetchAhead(paths: string[]): Promise<void> {
 /** Loads a piece of code ahead of its use, unless data is to be saved; errors wait for the real use. */
 export function fetchCodeAhead(load: () => Promise<unknown>): void {
   if (!savingData()) load().catch(() => undefined)
+}
+
+/**
+ * Fetches a piece of code that a tap needs now. When it cannot be fetched the tap says so
+ * ("网络连接失败，请稍后重试") and stops; nothing is kept, so the next tap fetches it again.
+ */
+export async function fetchCode<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load()
+  } catch {
+    toast(CODE_FETCH_FAILED)
+    throw new StopError('transport')
+  }
 }
 
 /** Runs fn when the browser is idle (at the latest after `timeout` ms). */

@@ -1,8 +1,9 @@
 // Page hooks for screens: lifecycle, pull-down, reach-bottom, scroll and back interception, the
 // run-time title, and timers tied to the page so that they stop when it unloads.
-import { inject, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, watch, type InjectionKey } from 'vue'
 import { guarded } from './errors'
 import { stopPullDown, type PageEntry, type Query } from './pageStack'
+import { openLayer } from './layers'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 
@@ -117,4 +118,35 @@ export function usePage(): PageHandle {
       return entry.scrollTop
     },
   }
+}
+
+/**
+ * While `open()` is true, what the component shows is a layer of its page (of `owner()` outside a
+ * page): the back key closes it with `close` before it goes back a page. A layer for which
+ * `stays()` is true takes the back key and stays open.
+ */
+export function useLayer(open: () => boolean, close: () => void, opts: { owner?: () => object | undefined; stays?: () => boolean } = {}): void {
+  const entry = inject(PAGE_KEY, null)
+  let drop: (() => void) | undefined
+  const stop = () => {
+    drop?.()
+    drop = undefined
+  }
+  watch(
+    open,
+    (now) => {
+      if (!now) return stop()
+      if (drop) return
+      drop = openLayer(
+        () => {
+          drop = undefined
+          guarded(close)
+        },
+        { owner: entry ?? opts.owner?.(), stays: opts.stays?.() },
+      )
+    },
+    // At once, so that layers opened one after the other stack in that order.
+    { immediate: true, flush: 'sync' },
+  )
+  onBeforeUnmount(stop)
 }

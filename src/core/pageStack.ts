@@ -5,7 +5,8 @@ import { markRaw, nextTick, shallowRef, type Component, type Ref } from 'vue'
 import { findRoute, parseUrl, buildUrl, tabs, WINDOW_TITLE, type RouteDef } from './routes'
 import { guarded, reportError } from './errors'
 import { platform } from './platform'
-import { hideLoading, showLoading } from './ui'
+import { hideLoading, showLoading, toast } from './ui'
+import { closeTopLayer, dropLayers, resetLayers, setLayerOwner } from './layers'
 
 export type Query = Record<string, string>
 
@@ -49,9 +50,24 @@ export interface PageEntry {
 type Loader = () => Promise<{ default: Component }>
 const HOME = 'pages/index/index'
 
-// The table of lazily loaded screens is fetched with the first screen that needs it.
+// The table of lazily loaded screens is fetched with the first screen that needs it. A fetch that
+// failed (the network dropped for a moment) is not kept: the next screen asks for it again.
 let table: Promise<typeof import('./screenTable')> | undefined
-const screenTable = () => (table ??= import('./screenTable'))
+let tableImport: () => Promise<typeof import('./screenTable')> = () => import('./screenTable')
+const screenTable = () =>
+  (table ??= tableImport().catch((e: unknown) => {
+    table = undefined
+    throw e
+  }))
+
+/** The harness stands in for the table's fetch (undefined: the real one). */
+export function setTableImport(fn: (() => Promise<typeof import('./screenTable')>) | undefined): void {
+  tableImport = fn ?? (() => import('./screenTable'))
+  table = undefined
+}
+
+/** What a tap says when the code of the screen it opens could not be fetched. */
+export const CODE_FETCH_FAILED = '网络连接失败，请稍后重试'
 
 // The home screen comes with the entry (it is the first screen), which hands it over: the stack
 // itself imports no screen, so no screen's imports lead back to it.
@@ -74,14 +90,20 @@ export function prefetchScreens(paths: string[]): Promise<void> {
   return Promise.all(paths.map((p) => loadScreen(p).catch(() => undefined))).then(() => undefined)
 }
 
-// Screens supplied at run time for a route (the test harness mounts probe screens this way).
+// Screens supplied at run time for a route (the test harness mounts probe screens this way, or
+// hands a loader of its own).
 const provided = new Map<string, Loader>()
 export function provideScreen(path: string, component: Component | undefined): void {
   if (component) provided.set(path, () => Promise.resolve({ default: component }))
   else provided.delete(path)
 }
+export function provideScreenLoader(path: string, load: Loader): void {
+  provided.set(path, load)
+}
 
 let nextId = 1
+
+setLayerOwner(() => topPage())
 
 function newEntry(route: RouteDef, query: Query, component: Component, tag?: unknown): PageEntry {
   return {
@@ -161,6 +183,7 @@ function unload(entry: PageEntry): void {
   if (entry.state === 'unloaded') return
   hide(entry)
   entry.state = 'unloaded'
+  dropLayers(entry)
   run(entry.hooks.unload)
   for (const t of entry.timers) clearTimeout(t)
   entry.timers.clear()
@@ -197,8 +220,9 @@ async function makeEntry(url: string, wantTab: boolean, tag?: unknown): Promise<
   let mod: { default: Component } | undefined
   try {
     mod = await loadScreen(route.path)
-  } catch (e) {
-    reportError(e)
+  } catch {
+    // The code could not be fetched: the tap says so, and the next one fetches it again.
+    toast(CODE_FETCH_FAILED)
     return undefined
   } finally {
     clearTimeout(wait)
@@ -341,9 +365,19 @@ export function backTo(entry: PageEntry, opts: { reopen?: boolean; then?: string
   })
 }
 
-/** The back key and the title bar's back arrow: the top page may take it over. */
+/**
+ * The back key, the browser's back button and the title bar's back arrow: the topmost layer open
+ * over the top page is closed first; otherwise the top page may take it over; otherwise it goes
+ * back a page, or at a tab screen leaves the app.
+ */
 export function systemBack(): void {
   const top = topPage()
+  try {
+    if (closeTopLayer(top)) return
+  } catch (e) {
+    reportError(e)
+    return
+  }
   if (top) {
     for (const fn of top.hooks.backPress.slice()) {
       try {
@@ -402,6 +436,7 @@ export function resetStack(): void {
   stackState.currentTab.value = HOME
   stackState.hiddenTabs.value = []
   queue = Promise.resolve()
+  resetLayers()
   addressHeld = false
   pushing.clear()
   lastPush = { url: '', at: -Infinity }

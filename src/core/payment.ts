@@ -3,8 +3,9 @@
 import { platform } from './platform'
 import { toast } from './ui'
 import { rec, text } from './safe'
-import type { PayProvider } from '../platform/types'
-import { topPage, type PageEntry } from './pageStack'
+import type { PayProvider, PayResult } from '../platform/types'
+import { CODE_FETCH_FAILED, topPage, type PageEntry } from './pageStack'
+import { isCodeFetchFailure } from './errors'
 
 /** 1 WeChat Pay, 2 Alipay, 3 coin; 0 where a screen starts without a platform channel. */
 export type PayType = 0 | 1 | 2 | 3
@@ -50,34 +51,52 @@ function nextShow(page: PageEntry): Promise<void> {
   })
 }
 
+export type PayOutcome = 'paid' | 'failed' | 'cancelled'
+
+/** What the screen says when a payment did not go through. */
+export const PAY_CANCELLED = '已取消支付'
+export const PAY_FAILED = '支付失败'
+
 /**
- * Hands `pay_data` to the platform payment. Resolves true on success; on failure or cancel it
- * shows "支付失败" (unless told to stay quiet) and resolves false. Nothing is sent to the server.
+ * Hands `pay_data` to the platform payment and tells how it ended. Nothing is sent to the server
+ * and nothing is shown.
  *
  * The payment belongs to the screen on top when it starts: leaving that screen ends it as
  * cancelled. A screen that was closed hears nothing more (its own next steps, such as going
  * to the order list, would act on another screen); one that was only covered hears of the
- * failure when it shows again.
+ * cancel when it shows again. `codeMissing` is set when the payment's code could not be fetched.
  */
-export async function platformPay(payType: number, payData: unknown, opts: { provider?: PayProvider; quiet?: boolean } = {}): Promise<boolean> {
+export async function payOutcome(payType: number, payData: unknown, provider?: PayProvider, codeMissing?: { value: boolean }): Promise<PayOutcome> {
   const opener = topPage()
   const left = new AbortController()
   const leave = () => left.abort()
   opener?.hooks.hide.push(leave)
-  let ok = false
+  let result: PayResult = false
   try {
-    ok = await platform().payment.pay(opts.provider ?? providerFor(payType), payData, { signal: left.signal })
-  } catch {
-    ok = false
+    result = await platform().payment.pay(provider ?? providerFor(payType), payData, { signal: left.signal })
+  } catch (e) {
+    result = false
+    if (codeMissing) codeMissing.value = isCodeFetchFailure(e)
   } finally {
     if (opener) opener.hooks.hide = opener.hooks.hide.filter((f) => f !== leave)
   }
   if (left.signal.aborted && opener) {
     await nextShow(opener)
-    ok = false
+    return 'cancelled'
   }
-  if (!ok && !opts.quiet) toast('支付失败')
-  return ok
+  return result === true ? 'paid' : result === 'cancelled' ? 'cancelled' : 'failed'
+}
+
+/**
+ * Hands `pay_data` to the platform payment. Resolves true on success; otherwise it shows
+ * "已取消支付" when the user cancelled and "支付失败" when it failed (unless told to stay quiet),
+ * and resolves false.
+ */
+export async function platformPay(payType: number, payData: unknown, opts: { provider?: PayProvider; quiet?: boolean } = {}): Promise<boolean> {
+  const codeMissing = { value: false }
+  const outcome = await payOutcome(payType, payData, opts.provider, codeMissing)
+  if (outcome !== 'paid' && !opts.quiet) toast(outcome === 'cancelled' ? PAY_CANCELLED : codeMissing.value ? CODE_FETCH_FAILED : PAY_FAILED)
+  return outcome === 'paid'
 }
 
 /** `data.status` (or `data.is_pay`) of a paying answer: true when money is still due. */

@@ -17,7 +17,7 @@ export const builtInUpdateKit: UpdateKit = {
           const d = rec(data)
           const link = text(d.link)
           const mandatory = num(d.status, 0) === 1
-          void confirm(text(d.content) || '发现新版本！', '发现新版本！', { confirmText: '立即升级', cancelText: '以后再说', showCancel: !mandatory }).then((ok) => {
+          void confirm(text(d.content) || '发现新版本！', '发现新版本！', { confirmText: '立即升级', cancelText: '以后再说', showCancel: !mandatory, mandatory }).then((ok) => {
             if (ok) openUpdateLink(link)
           })
         }),

@@ -51,7 +51,8 @@ export interface Ui {
   kitToast(opts: { message: string; duration?: number; onClose?: () => void }): void
   showLoading(title: string): void
   hideLoading(): void
-  confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean>
+  /** True when confirmed; the back key closes it as a cancel, unless it is `mandatory`. */
+  confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean; mandatory?: boolean }): Promise<boolean>
 }
 
 export interface EventBus {
@@ -67,9 +68,12 @@ export interface PayOptions {
   signal?: AbortSignal
 }
 
+/** true: paid; false: not paid (failed, or cancelled where the platform cannot tell); "cancelled": the user cancelled. */
+export type PayResult = boolean | 'cancelled'
+
 export interface Payment {
-  /** Resolves true on success, false on failure or when the user cancels. */
-  pay(provider: PayProvider, payData: Json, opts?: PayOptions): Promise<boolean>
+  /** Resolves true on success, "cancelled" when the user cancels, false on failure. */
+  pay(provider: PayProvider, payData: Json, opts?: PayOptions): Promise<PayResult>
 }
 
 export interface Share {

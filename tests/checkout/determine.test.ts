@@ -128,7 +128,8 @@ describe('money checkout', () => {
 
   it.each([
     ['paid', true, { status: 0, pay_data: { sandbox_pay_id: 'sp1' } }, ['支付成功'], ['pages/mall/determine', 'pages/user/order/order']],
-    ['cancelled in the cashier', false, { status: 0, pay_data: { sandbox_pay_id: 'sp1' } }, ['支付失败'], ['pages/user/order/order']],
+    ['cancelled in the cashier', 'cancelled' as const, { status: 0, pay_data: { sandbox_pay_id: 'sp1' } }, ['已取消支付'], ['pages/user/order/order']],
+    ['failed in the cashier', false, { status: 0, pay_data: { sandbox_pay_id: 'sp1' } }, ['支付失败'], ['pages/user/order/order']],
     ['settled by the server', true, { status: 1 }, ['已支付'], ['pages/mall/determine', 'pages/user/order/order']],
   ])('%s: its toast, then the order list', async (_n, payResult, data, toasts, pages) => {
     const h = await openRoute(URL, { 'order/payData': { code: 0, msg: '已支付', data } }, payResult)

@@ -1,5 +1,6 @@
 // Scripted replies of the checkout and order screens, and the purchase choice that opens them.
 import { boot, type Reply } from '../harness/app'
+import type { PayResult } from '../../src/platform/types'
 
 export const ADDRESS = { id: 3, address_id: 3, name: '张三', mobile: '13900000000', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号' }
 
@@ -30,7 +31,7 @@ export function replies(over: Record<string, Reply | Reply[]> = {}): Record<stri
   }
 }
 
-export async function openRoute(url: string, over: Record<string, Reply | Reply[]> = {}, payResult = true) {
+export async function openRoute(url: string, over: Record<string, Reply | Reply[]> = {}, payResult: PayResult = true) {
   const h = await boot({ store: { qudao: true, USERINFO: 'tok' }, replies: replies(over), payResult })
   await h.open(url)
   return h

@@ -15,12 +15,13 @@ vi.mock('../../src/platform/web/http', () => ({
   },
 }))
 const { openCashier } = await import('../../src/platform/web/cashier')
+type PayResult = Awaited<ReturnType<typeof openCashier>>
 
 const PAY = { sandbox_pay_id: 'sp' + '0'.repeat(32), amount: '38.00', subject: '提货运费' }
 const button = (name: string) => [...document.querySelectorAll('button')].find((b) => b.textContent === name)
 /** Opens the cashier, waits out the arming time (400 ms after it opens) and taps `name`. */
 async function openAndTap(name: string, signal?: AbortSignal) {
-  let settled: boolean | undefined
+  let settled: PayResult | undefined
   const result = openCashier('alipay', PAY, '/api/v1/', {}, signal).then((v) => (settled = v))
   await vi.advanceTimersByTimeAsync(400)
   button(name)!.click()
@@ -74,7 +75,7 @@ describe('sandbox cashier', () => {
   it('a cancel says nothing more: the screen reports it', async () => {
     answer = () => ({ code: 0, msg: '', data: { paid: false } })
     const { result } = await openAndTap('取消支付')
-    expect(await result).toBe(false)
+    expect(await result).toBe('cancelled')
     expect(sent.map((s) => s.action)).toEqual(['cancel'])
     expect(document.querySelector('[role="alert"]')).toBeNull()
   })

@@ -42,6 +42,19 @@ describe('payment hand-off', () => {
     expect(h.toasts).toEqual(['支付失败'])
   })
 
+  it.each([
+    ['paid', () => Promise.resolve(true), true, []],
+    ['failed', () => Promise.resolve(false), false, ['支付失败']],
+    ['cancelled by the user', () => Promise.resolve('cancelled' as const), false, ['已取消支付']],
+    ['the payment code could not be fetched', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/cashier.js')), false, ['网络连接失败，请稍后重试']],
+    ['any other error', () => Promise.reject(new Error('sdk crashed')), false, ['支付失败']],
+  ])('%s: the screen says so', async (_name, pay, ok, toasts) => {
+    const h = await boot({ store: { qudao: true } })
+    platform().payment.pay = pay
+    expect(await platformPay(1, { sandbox_pay_id: 'p1' })).toBe(ok)
+    expect(h.toasts).toEqual(toasts)
+  })
+
   describe('the payment belongs to the screen on top when it starts', () => {
     /** A cashier that stays open until the screen is left, and records that it was told so. */
     async function openCashier() {
@@ -65,7 +78,7 @@ describe('payment hand-off', () => {
       expect(h.toasts).toEqual([])
     })
 
-    it('covered by another screen: the payment is cancelled and the failure is told when it shows again', async () => {
+    it('covered by another screen: the payment is cancelled, and told as such when the screen shows again', async () => {
       const { h, aborted, outcome } = await openCashier()
       await h.open('/pages/user/agreement?type=1')
       await h.flush()
@@ -74,7 +87,7 @@ describe('payment hand-off', () => {
       await h.back()
       await h.flush()
       expect(outcome()).toBe(false)
-      expect(h.toasts).toEqual(['支付失败'])
+      expect(h.toasts).toEqual(['已取消支付'])
     })
   })
 })

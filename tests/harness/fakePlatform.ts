@@ -1,7 +1,7 @@
 // Test doubles of every platform service: an in-memory store, a scriptable server that records
 // every request, payment that succeeds or fails on demand, and recording fakes for the rest.
 import { createBus } from '../../src/platform/bus'
-import type { AudioHandle, HttpReply, Platform, PlatformName, PickedFile, SignInServices } from '../../src/platform/types'
+import type { AudioHandle, HttpReply, Platform, PlatformName, PayResult, PickedFile, SignInServices } from '../../src/platform/types'
 
 export interface RecordedRequest {
   method: 'GET' | 'POST' | 'UPLOAD'
@@ -70,7 +70,8 @@ export interface FakeOptions {
   link?: string
   /** This start reloads the screen the user was on (its address is `link`). */
   reloaded?: boolean
-  payResult?: boolean
+  /** What the payment resolves: true paid, false failed, "cancelled" cancelled by the user. */
+  payResult?: PayResult
   oaid?: string | null
   deviceInfoFails?: boolean
   withUpdateKit?: boolean
@@ -88,7 +89,7 @@ export interface FakeRecords {
   confirms: string[]
   confirmAnswers: boolean[]
   payments: Array<{ provider: string; payData: unknown }>
-  payResult: boolean
+  payResult: PayResult
   shares: Array<{ scene: string; imageUrl: string; title?: string; link?: string }>
   saved: string[]
   previews: Array<{ urls: string[]; current?: number; caption?: string }>

@@ -1,6 +1,8 @@
 // The sandbox cashier: a small sheet that shows the amount and lets the user pay or cancel. Its
 // decision is confirmed with the sandbox server, which settles the order.
 import { webHttp } from './http'
+import { openLayer } from '../../core/layers'
+import type { PayResult } from '../types'
 
 export interface SandboxPayData {
   sandbox_pay_id: string
@@ -37,12 +39,13 @@ async function tell(apiBase: string, headers: Record<string, string>, id: string
 export const CASHIER_ARM_MS = 400
 
 /**
- * Shows the cashier until the user pays or cancels. When `signal` aborts (the screen that opened
- * it is left) it closes at once and the payment is cancelled with the server.
+ * Shows the cashier until the user pays or cancels: true when paid, "cancelled" when the user
+ * cancelled, false when the payment failed. When `signal` aborts (the screen that opened it is
+ * left) or the back key closes it, it closes at once and the payment is cancelled with the server.
  */
-export function openCashier(provider: string, pay: SandboxPayData, apiBase: string, headers: Record<string, string>, signal?: AbortSignal): Promise<boolean> {
-  if (signal?.aborted) return tell(apiBase, headers, pay.sandbox_pay_id, 'cancel').then(() => false)
-  return new Promise((resolve) => {
+export function openCashier(provider: string, pay: SandboxPayData, apiBase: string, headers: Record<string, string>, signal?: AbortSignal): Promise<PayResult> {
+  if (signal?.aborted) return tell(apiBase, headers, pay.sandbox_pay_id, 'cancel').then(() => 'cancelled' as const)
+  return new Promise<PayResult>((resolve) => {
     const mask = el('div', 'position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:3000;display:flex;align-items:flex-end;justify-content:center')
     mask.setAttribute('data-cashier', '')
     mask.setAttribute('role', 'dialog')
@@ -64,6 +67,8 @@ export function openCashier(provider: string, pay: SandboxPayData, apiBase: stri
     sheet.append(payBtn, cancelBtn)
     mask.append(sheet)
     document.body.append(mask)
+    // A layer of the screen that opened it: the back key cancels the payment.
+    const dropLayer = openLayer(() => void finish('cancel', true))
     let done = false
     const arm = setTimeout(() => {
       if (done) return
@@ -75,6 +80,7 @@ export function openCashier(provider: string, pay: SandboxPayData, apiBase: stri
     const finish = async (action: 'confirm' | 'cancel', left = false) => {
       if (done) return
       done = true
+      dropLayer()
       clearTimeout(arm)
       signal?.removeEventListener('abort', onAbort)
       payBtn.disabled = true
@@ -88,7 +94,7 @@ export function openCashier(provider: string, pay: SandboxPayData, apiBase: stri
       // As a provider's own cashier does, a refused payment says why before the screen hears of it.
       if (action === 'confirm' && !paid && reason && !left && !signal?.aborted) await acknowledge(reason)
       mask.remove()
-      resolve(action === 'confirm' && paid)
+      resolve(action === 'cancel' ? 'cancelled' : paid)
     }
     /** Shows the refusal in place of the buttons until "确定" is tapped or the screen is left. */
     const acknowledge = (reason: string) =>
