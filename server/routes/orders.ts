@@ -136,7 +136,10 @@ export function orderRoutes(d: AreaDeps) {
     const items = type === 1 ? tradeInItems(c.user.id, displacesOf(c)) : [];
     const diffEach = Math.max(0, l.single - tradeInValue(items));
     const diffTotal = Math.max(0, l.total - tradeInValue(items));
+    // A mall money order: the split of the current coupon and switches, as order/payData takes it.
+    const m = type === 0 ? planMoney(c.user.id, l.total, l.freight, int(c, 'user_coupon_id', 0) || null, int(c, 'is_lanbi', 0) === 1, int(c, 'is_landou', 0) === 1) : null;
     return {
+      ...(m ? { coupon_off: yuan(m.off), lanbi_deduct: yuan(m.lanbi), landou_deduct: yuan(m.landou), pay_price: yuan(m.due) } : {}),
       address: addressRecord(q.defaultAddr.get(c.user.id) as Record<string, unknown> | undefined),
       goods_list: {
         goods_id: l.g.id,

@@ -18,7 +18,7 @@ const body = (h: Awaited<ReturnType<typeof confirmation>>) => h.server.last(SUBM
 describe('order confirmation', () => {
   it('shows the order and its total, and asks for the preview and the wallet once', async () => {
     const h = await confirmation()
-    expect(h.server.last('box/submitPreview')!.body).toEqual({ box_id: '7', pay_mode: '2' })
+    expect(h.server.last('box/submitPreview')!.body).toEqual({ box_id: '7', pay_mode: '2', user_coupon_id: '', is_lanbi: 1 })
     const t = h.text()
     expect(t).toContain('星河盒 ￥19.9 x1')
     expect(t).toContain('总计 ￥19.9')
