@@ -110,3 +110,18 @@ export function paidByNote(split: PaySplit | null): string {
 }
 
 export const minusYuan = (cents: number) => '-' + yuan(cents)
+
+/**
+ * What pays an order, as its rows say it: its coin ("澜币:"), bean ("澜豆:") and money ("￥"), each
+ * part that is there. For an unpaid order the server sends what paying it now takes. A server
+ * that sends no parts gets the coin amount for coin orders, else the money.
+ */
+export function orderPaysText(order: unknown): string {
+  const o = rec(order)
+  if (o.pay_money === undefined) return text(o.pay_type) === '3' ? '澜币:\u00a0' + text(o.pay_integral) : '￥' + text(o.pay_price)
+  const parts: string[] = []
+  if (toCents(o.pay_lanbi) > 0) parts.push('澜币:\u00a0' + text(o.pay_lanbi))
+  if (toCents(o.pay_landou) > 0) parts.push('澜豆:\u00a0' + text(o.pay_landou))
+  if (toCents(o.pay_money) > 0 || !parts.length) parts.push('￥' + text(o.pay_money))
+  return parts.join(' + ')
+}

@@ -83,7 +83,7 @@ describe('coin checkout', () => {
     expect(h.server.sent('order/cancel').map((r) => r.query.order_id)).toEqual(['77'])
     expect(h.text()).not.toContain('订单已保存在待付款')
     await h.tap('立即结算')
-    expect(h.server.sent('order/submit').map((r) => r.body.address_id)).toEqual(['3', '12'])
+    expect(h.server.sent('order/submit').map((r) => (r.body as { address_id?: unknown }).address_id)).toEqual(['3', '12'])
   })
 
   it('without an address: "请选择收获地址", nothing sent', async () => {

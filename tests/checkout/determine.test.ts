@@ -78,7 +78,7 @@ describe('money checkout', () => {
     expect(h.text()).toContain('合计: ￥ 89.90')
     await h.tap('-10.00')
     await h.tap('完成')
-    expect(h.server.sent('order/submitPreview').map((r) => r.body.user_coupon_id)).toEqual(['', '41', ''])
+    expect(h.server.sent('order/submitPreview').map((r) => (r.body as { user_coupon_id?: unknown }).user_coupon_id)).toEqual(['', '41', ''])
     expect(h.text()).toContain('合计: ￥ 99.9')
     expect(h.text()).toContain('选择优惠券')
   })

@@ -293,6 +293,11 @@ describe('exchange, bids and withdrawals', () => {
     await h.tap('查看竞拍价')
     expect(h.server.last('box-order/auctionList')!.query).toMatchObject({ order_id: '6', page: '1' })
     expect(h.text()).toContain('竞拍人 竞拍价 小明 ￥60.50 确认交易')
+    // declined first: nothing is sold
+    h.rec.confirmAnswers.push(false)
+    await h.tap('确认交易')
+    expect(h.rec.confirms).toEqual(['确定以￥60.50将该藏品卖给「小明」吗？成交后不能撤销'])
+    expect(posted(h, 'box-order/auctionSub')).toEqual([])
     await h.tap('确认交易')
     expect(posted(h, 'box-order/auctionSub')).toEqual([{ id: '41' }])
     expect(h.find('竞拍人')).toBeUndefined()
@@ -301,13 +306,18 @@ describe('exchange, bids and withdrawals', () => {
   })
 
   it.each([
-    ['已挂售', '撤销挂售', 'box-order/sellCancel', '6', '4/1'],
-    ['转手', '撤销转手', 'box-order/cancelGive', '4', '3/1'],
-  ])('%s: "%s" posts at once and reloads the category', async (tab, button, path, id, reload) => {
+    ['已挂售', '撤销挂售', 'box-order/sellCancel', '6', '4/1', []],
+    ['转手', '撤销转手', 'box-order/cancelGive', '4', '3/1', ['撤销后好友将无法再领取该藏品，确定撤销转手吗？']],
+  ])('%s: "%s" asks where it cannot be taken back, posts and reloads the category', async (tab, button, path, id, reload, asked) => {
     const h = await warehouse({ [path]: { code: 0, msg: '已撤销' } })
     await h.tap(tab)
+    if (asked.length) {
+      h.rec.confirmAnswers.push(false)
+      await h.tap(button)
+      expect(posted(h, path)).toEqual([])
+    }
     await h.tap(button)
-    expect(h.rec.confirms).toEqual([])
+    expect(h.rec.confirms).toEqual([...asked, ...asked])
     expect(posted(h, path)).toEqual([{ order_id: id }])
     await h.flush(800)
     expect(listQueries(h).slice(-1)).toEqual([reload])
