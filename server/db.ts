@@ -25,6 +25,8 @@ export function openDb(opts: { dataDir?: string; memory?: boolean }): DB {
   // columns added after a database file was first made
   const goodsCols = (db.prepare('PRAGMA table_info(goods)').all() as { name: string }[]).map((c) => c.name);
   if (!goodsCols.includes('stock')) db.exec('ALTER TABLE goods ADD COLUMN stock INTEGER NOT NULL DEFAULT 999 CHECK (stock >= 0)');
+  const freeCols = (db.prepare('PRAGMA table_info(free_boxes)').all() as { name: string }[]).map((c) => c.name);
+  if (!freeCols.includes('opened_at')) db.exec('ALTER TABLE free_boxes ADD COLUMN opened_at INTEGER');
   return db;
 }
 

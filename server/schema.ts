@@ -267,6 +267,7 @@ CREATE TABLE IF NOT EXISTS free_boxes (
   item_id INTEGER,
   user_coupon_id INTEGER,
   created_at INTEGER NOT NULL,
+  opened_at INTEGER,
   UNIQUE (user_id, day)
 );
 
@@ -322,7 +323,7 @@ CREATE TABLE IF NOT EXISTS pickups (
   pay_type INTEGER NOT NULL,
   name TEXT NOT NULL, mobile TEXT NOT NULL, address TEXT NOT NULL,
   express TEXT NOT NULL DEFAULT '', express_no TEXT NOT NULL DEFAULT '',
-  status INTEGER NOT NULL DEFAULT 0, -- 0 awaiting payment, 1 paid
+  status INTEGER NOT NULL DEFAULT 0, -- 0 awaiting payment, 1 paid, 2 closed unpaid
   created_at INTEGER NOT NULL,
   paid_at INTEGER
 );

@@ -125,6 +125,9 @@ export function walletRoutes(d: AreaDeps) {
   // Signed out, only the payment channel switches: goods can be browsed without signing in.
   r.get('user/wallet', 'optional', (c) => {
     const channels = { weixin_pay_status: s.wxPay ? 'on' : 'off', alipay_status: s.aliPay ? 'on' : 'off' };
+    // A token that no longer belongs to anyone asks for a new sign-in, as every personal
+    // endpoint does; a caller without a token only learns the channels.
+    if (!c.user && (c.req.headers.authorization ?? '').replace(/^Bearer\s*/, '').trim()) return reply(null, '请先登录', 406);
     if (!c.user) return channels;
     return {
       ...channels,

@@ -128,6 +128,8 @@ export function warehouseRoutes(d: AreaDeps) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
     ),
     pickup: db.prepare('SELECT * FROM pickups WHERE id = ?'),
+    openPickups: db.prepare('SELECT id FROM pickups WHERE item_id = ? AND user_id = ? AND status = 0'),
+    closePickup: db.prepare('UPDATE pickups SET status = 2 WHERE id = ? AND status = 0'),
     payPickup: db.prepare(
       'UPDATE pickups SET status = 1, paid_at = ?, express = ?, express_no = ? WHERE id = ? AND status = 0',
     ),
@@ -136,7 +138,7 @@ export function warehouseRoutes(d: AreaDeps) {
        WHERE o.user_id = ? AND o.status = 1 ORDER BY o.id DESC`,
     ),
     freeBoxes: db.prepare(
-      `SELECT f.id, f.created_at FROM free_boxes f WHERE f.user_id = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
+      `SELECT f.id, f.created_at FROM free_boxes f WHERE f.user_id = ? AND f.opened_at IS NULL ORDER BY f.id DESC LIMIT ? OFFSET ?`,
     ),
   };
 
@@ -191,7 +193,7 @@ export function warehouseRoutes(d: AreaDeps) {
     return { list: rows.map((it) => ({ ...baseRow(c, it), create_time: fmtTime(it.created_at) })) };
   });
 
-  // Boxes kept unopened: the free boxes won by sharing.
+  // Boxes kept unopened: the free boxes won by sharing, until they are opened.
   r.uget('box-order/userBoxList', (c) => {
     const { limit, offset } = paging(c);
     const rows = q.freeBoxes.all(c.user.id, limit, offset) as { id: number }[];
@@ -252,7 +254,14 @@ export function warehouseRoutes(d: AreaDeps) {
     const no = 'SF' + String(Date.now()).slice(-10) + randomBytes(2).readUInt16BE(0);
     q.payPickup.run(now(), '顺丰速运', no, pickupId);
   };
-  pay.register('pickup', (refId) => settlePickup(refId));
+  // A pickup payment cancelled at the cashier closes the pickup: no unpaid row stays behind.
+  pay.register(
+    'pickup',
+    (refId) => settlePickup(refId),
+    (refId) => {
+      q.closePickup.run(refId);
+    },
+  );
 
   r.upost('box-order/sendSubmit', (c) => {
     const id = needInt(c, 'order_id', '商品不存在');
@@ -268,6 +277,10 @@ export function warehouseRoutes(d: AreaDeps) {
       if (!combo) fail('请选择商品规格');
       const freight = pickupFreight(it.price);
       const due = combo!.add + freight;
+      // A new pickup of the prize replaces one left unpaid: it closes, its payment can no longer be made.
+      for (const { id: old } of q.openPickups.all(it.id, c.user.id) as { id: number }[]) {
+        if (q.closePickup.run(old).changes === 1) pay.voidFor('pickup', old);
+      }
       const { id: pkId } = q.insPickup.get(
         orderNo('TH'),
         c.user.id,
