@@ -122,4 +122,27 @@ describe('counts and records', () => {
     expect((await s.confirm(u.t, third.pay_data.sandbox_pay_id)).code).toBe(0);
     expect(unpaid()).toEqual([]);
   });
+
+  it('the withdrawal record shows each withdrawal with its masked account, its state and a refusal\'s reason', async () => {
+    const u = await user(0);
+    db.prepare('UPDATE users SET commission = 10000 WHERE id = ?').run(u.id);
+    const qr = (await s.upload(u.t)).data.url;
+    expect((await s.post('user-bank/binding', { ptype: 1, name: '张三', account: '13812340000', qcode: qr }, u.t)).code).toBe(0);
+    const a = (await s.post('withdrawal/submit', { ptype: 1, money: '20' }, u.t)).data.withdrawal_id;
+    const b = (await s.post('withdrawal/submit', { ptype: 1, money: '30' }, u.t)).data.withdrawal_id;
+    const c = (await s.post('withdrawal/submit', { ptype: 1, money: '10' }, u.t)).data.withdrawal_id;
+    expect((await s.post('sandbox/withdrawal', { withdrawal_id: b, action: 'paid' }, u.t)).code).toBe(0);
+    expect((await s.post('sandbox/withdrawal', { withdrawal_id: c, action: 'refuse', reason: '账户已冻结' }, u.t)).code).toBe(0);
+    const list = (await s.get('withdrawal/record', { page: 1 }, u.t)).data.list;
+    expect(list.map((w: any) => [w.withdrawal_id, w.money, w.status, w.status_text, w.reason])).toEqual([ // eslint-disable-line @typescript-eslint/no-explicit-any
+      [c, '10.00', 2, '已驳回', '账户已冻结'],
+      [b, '30.00', 1, '已到账', ''],
+      [a, '20.00', 0, '审核中', ''],
+    ]);
+    expect(list[0].account).toBe('支付宝 138****0000（*三）');
+    expect(list[0].account).not.toContain('13812340000');
+    // another user sees none of them
+    const other = await user(0);
+    expect((await s.get('withdrawal/record', { page: 1 }, other.t)).data.list).toEqual([]);
+  });
 });
