@@ -95,14 +95,16 @@ export function warehouseRoutes(d: AreaDeps) {
     item: db.prepare(`${ITEM_SEL} WHERE i.id = ?`),
     list: db.prepare(`${ITEM_SEL} WHERE i.user_id = ? AND i.status = ? ORDER BY i.id DESC LIMIT ? OFFSET ?`),
     picked: db.prepare(
-      `SELECT pk.*, p.name AS prize_name, p.icon FROM pickups pk JOIN items i ON i.id = pk.item_id JOIN prizes p ON p.id = i.prize_id
+      `SELECT pk.*, p.name AS prize_name, p.icon, p.price AS prize_price FROM pickups pk JOIN items i ON i.id = pk.item_id JOIN prizes p ON p.id = i.prize_id
        WHERE pk.user_id = ? AND pk.status = 1 ORDER BY pk.id DESC LIMIT ? OFFSET ?`,
     ),
     gifts: db.prepare(
-      `SELECT g.*, p.name AS prize_name, p.icon FROM gifts g JOIN items i ON i.id = g.item_id JOIN prizes p ON p.id = i.prize_id
+      `SELECT g.*, p.name AS prize_name, p.icon, p.price AS prize_price FROM gifts g JOIN items i ON i.id = g.item_id JOIN prizes p ON p.id = i.prize_id
        WHERE g.giver_id = ? AND g.status IN (0, 1) ORDER BY g.id DESC LIMIT ? OFFSET ?`,
     ),
     openListing: db.prepare('SELECT * FROM market_listings WHERE item_id = ? AND status IN (0, 3)'),
+    // until when a buyer at the cashier holds a listing
+    heldUntil: db.prepare('SELECT MAX(expires_at) AS t FROM holds WHERE key = ? AND expires_at > ?'),
     insListing: db.prepare(
       'INSERT INTO market_listings (item_id, seller_id, price, kind, status, created_at) VALUES (?, ?, ?, 1, 0, ?)',
     ),
@@ -149,6 +151,21 @@ export function warehouseRoutes(d: AreaDeps) {
     price: it.price !== undefined ? yuan(it.price) : undefined,
   });
 
+  /**
+   * A listed item's asking price, and while a buyer pays for it (at the cashier, or after the
+   * seller accepted a bid) until when it is held: the seller can withdraw it only after that.
+   */
+  const listed = (itemId: number) => {
+    const l = q.openListing.get(itemId) as { id: number; price: number; status: number } | undefined;
+    if (!l) return {};
+    const held = (q.heldUntil.get(`listing:${l.id}`, now()) as { t: number | null }).t;
+    return {
+      sell_price: yuan(l.price),
+      held_until: held ? fmtTime(held) : '',
+      bid_accepted: l.status === 3 ? 1 : 0,
+    };
+  };
+
   r.uget('box-order/orderList', (c) => {
     const { limit, offset } = paging(c);
     const status = int(c, 'status', 0);
@@ -168,6 +185,10 @@ export function warehouseRoutes(d: AreaDeps) {
           create_time: fmtTime(p.paid_at as number),
           order_no: p.order_no,
           attr: p.attr_text,
+          // what the pickup cost: its freight and the price difference of the chosen options
+          freight: yuan(p.freight as number),
+          chajia: yuan(p.chajia as number),
+          price: yuan(p.prize_price as number),
         })),
       };
     }
@@ -183,6 +204,7 @@ export function warehouseRoutes(d: AreaDeps) {
           share_code_url: pic(c, giftPicturePath(String(g.share_code))),
           link: `${c.origin}/pages/user/goodsDetails?share_code=${g.share_code}`,
           give_price: yuan(g.price as number),
+          price: yuan(g.prize_price as number),
         })),
       };
     }
@@ -190,7 +212,7 @@ export function warehouseRoutes(d: AreaDeps) {
     const st = map[status];
     if (st === undefined) return { list: [] };
     const rows = q.list.all(uid, st, limit, offset) as ItemRow[];
-    return { list: rows.map((it) => ({ ...baseRow(c, it), create_time: fmtTime(it.created_at) })) };
+    return { list: rows.map((it) => ({ ...baseRow(c, it), create_time: fmtTime(it.created_at), ...(st === ITEM.ON_MARKET ? listed(it.id) : {}) })) };
   });
 
   // Boxes kept unopened: the free boxes won by sharing, until they are opened.

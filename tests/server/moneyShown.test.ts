@@ -103,10 +103,15 @@ describe('counts and records', () => {
 
   it('a pickup cancelled at the cashier and one replaced by a new pickup leave no unpaid row', async () => {
     const u = await user(100000);
-    // box 5 is cheap: its prizes are worth less than 50.00, so a pickup pays freight
-    expect((await s.post('box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, u.t)).data.status).toBe(1);
-    const item = (await s.get('box-order/orderList', { page: 1, status: 0 }, u.t)).data.list[0];
-    const pv = (await s.get('box-order/sendPreview', { order_id: item.order_id }, u.t)).data;
+    // a prize worth less than 50.00 pays freight to be picked up: ten boxes of box 5 hold one
+    expect((await s.post('box/submit', { box_id: 5, pay_mode: 4, pay_type: 3, is_lanbi: 1 }, u.t)).data.status).toBe(1);
+    let item: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+    let pv: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+    for (const it of (await s.get('box-order/orderList', { page: 1, status: 0 }, u.t)).data.list) {
+      const p = (await s.get('box-order/sendPreview', { order_id: it.order_id }, u.t)).data;
+      if (p.freight !== '0.00') [item, pv] = [it, p];
+    }
+    expect(item, 'a prize that pays freight').toBeDefined();
     const submit = () =>
       s.post('box-order/sendSubmit', { order_id: item.order_id, address_id: pv.address.address_id, combination: pv.prize_list.attr[0].combination, pay_type: 1 }, u.t);
     const unpaid = () => db.prepare('SELECT id FROM pickups WHERE user_id = ? AND status = 0').all(u.id) as { id: number }[];
@@ -121,6 +126,9 @@ describe('counts and records', () => {
     expect((await s.confirm(u.t, second.pay_data.sandbox_pay_id)).code).not.toBe(0);
     expect((await s.confirm(u.t, third.pay_data.sandbox_pay_id)).code).toBe(0);
     expect(unpaid()).toEqual([]);
+    // the picked row names what the pickup cost, and the prize's value
+    const picked = (await s.get('box-order/orderList', { page: 1, status: 1 }, u.t)).data.list[0];
+    expect(picked).toMatchObject({ order_id: item.order_id, freight: pv.freight, chajia: pv.prize_list.attr[0].chajia, price: pv.price });
   });
 
   it('the withdrawal record shows each withdrawal with its masked account, its state and a refusal\'s reason', async () => {
@@ -144,5 +152,24 @@ describe('counts and records', () => {
     // another user sees none of them
     const other = await user(0);
     expect((await s.get('withdrawal/record', { page: 1 }, other.t)).data.list).toEqual([]);
+  });
+
+  it('a listed row shows its asking price, and until when a buyer at the cashier holds it', async () => {
+    const seller = await user(100000);
+    expect((await s.post('box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, seller.t)).data.status).toBe(1);
+    const item = (await s.get('box-order/orderList', { page: 1, status: 0 }, seller.t)).data.list[0];
+    expect((await s.post('box-order/sellSubmit', { order_id: item.order_id, pay_price: '50' }, seller.t)).code).toBe(0);
+    const row = async () => (await s.get('box-order/orderList', { page: 1, status: 4 }, seller.t)).data.list[0];
+    expect(await row()).toMatchObject({ order_id: item.order_id, sell_price: '50.00', held_until: '', price: item.price });
+    // the newest listing is this one
+    const listing = (await s.get('market/index', { page: 1 })).data.list[0];
+    expect(listing).toMatchObject({ prize_name: item.prize_name, price: '50.00' });
+    const buyer = await user(0);
+    const buy = (await s.post('market/zhigou', { m_id: listing.m_id, pay_type: 1 }, buyer.t)).data;
+    const heldRow = await row();
+    expect(heldRow.held_until).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    expect((await s.post('box-order/sellCancel', { order_id: item.order_id }, seller.t)).code).not.toBe(0);
+    expect((await s.confirm(buyer.t, buy.pay_data.sandbox_pay_id, 'cancel')).code).toBe(0);
+    expect((await row()).held_until).toBe('');
   });
 });

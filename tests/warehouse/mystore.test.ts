@@ -428,3 +428,26 @@ describe('signed out', () => {
     expect(h.text()).toContain('奖品1')
   })
 })
+
+describe('warehouse rows: the amounts the server gives', () => {
+  const rows = byStatusPage({
+    0: [[prize(1, { price: '59.9' }), prize(2, { price: null })]],
+    1: [[prize(3, { express: '顺丰速运', express_no: 'SF1', freight: '8.00', chajia: '5.00', price: '30.00' }), prize(4, { freight: '0.00' })]],
+    4: [[prize(6, { sell_price: '50.00', held_until: '2027-01-04 21:30:00' }), prize(7, { sell_price: '60.00', bid_accepted: 1 }), prize(8, { sell_price: 'abc' })]],
+  })
+
+  it('shows each prize\'s value, a pickup\'s freight and option difference, a listing\'s asking price and its hold', async () => {
+    const h = await warehouse({ [LIST]: rows })
+    expect(h.text()).toContain('奖品1 提货 兑换 价值￥59.90')
+    expect(h.text()).not.toMatch(/奖品2 提货 兑换 价值/)
+    await h.tap('已提取')
+    expect(h.text()).toMatch(/运费：￥8\.00\s+规格差价：￥5\.00/)
+    expect(h.text()).toContain('运费：免运费')
+    await h.tap('已挂售')
+    expect(h.text()).toContain('奖品6 挂售价：￥50.00 买家正在付款，2027-01-04 21:30:00前不能撤销挂售；未付款将恢复挂售')
+    expect(h.text()).toContain('奖品7 挂售价：￥60.00 已接受竞拍，等待买家付款')
+    // an amount that is not one is left out
+    expect(h.text()).not.toContain('挂售价：￥abc')
+    expect(h.errors).toEqual([])
+  })
+})
