@@ -1,6 +1,7 @@
 // The sandbox cashier: a small sheet that shows the amount and lets the user pay or cancel. Its
 // decision is confirmed with the sandbox server, which settles the order.
 import { webHttp } from './http'
+import { cancelOnPageHide } from './unloadCancel'
 
 export interface SandboxPayData {
   sandbox_pay_id: string
@@ -65,6 +66,7 @@ export function openCashier(provider: string, pay: SandboxPayData, apiBase: stri
     mask.append(sheet)
     document.body.append(mask)
     let done = false
+    const stopUnloadCancel = cancelOnPageHide(apiBase, headers, pay.sandbox_pay_id)
     const arm = setTimeout(() => {
       if (done) return
       for (const b of [payBtn, cancelBtn]) {
@@ -75,6 +77,7 @@ export function openCashier(provider: string, pay: SandboxPayData, apiBase: stri
     const finish = async (action: 'confirm' | 'cancel', left = false) => {
       if (done) return
       done = true
+      stopUnloadCancel()
       clearTimeout(arm)
       signal?.removeEventListener('abort', onAbort)
       payBtn.disabled = true
