@@ -178,3 +178,24 @@ describe('mall coin checkout with freight over the sandbox', () => {
     expect(u.orders()).toMatchObject([{ is_pay: 1, is_cancel: 0 }])
   })
 })
+
+describe('an unpaid order paid later over the sandbox', () => {
+  it('after the coin balance grew, the list shows the split paying now takes, and the cashier asks its money part', async () => {
+    db.prepare('UPDATE goods SET price = 5700, freight = 0, stock = 999 WHERE id = 4').run()
+    const g = (await s.get('goods/detail', { goods_id: 4 })).data.goods
+    const u = await shopper(5207)
+    const address_id = (await s.get('address/index', { page: 1 }, u.token)).data.list[0].id
+    const choice = { user_coupon_id: '', is_lanbi: 1, is_landou: 0 }
+    const o = (await s.post('order/submit', { address_id, goods_id: 4, combination: g.attr[0].combination, num: 1, pay_type: 1, ...choice }, u.token)).data
+    expect((await s.get('order/payData', { order_id: o.order_id, pay_type: 1, ...choice }, u.token)).data.pay_data.amount).toBe('4.93')
+    db.prepare('UPDATE users SET lanbi = lanbi + 300 WHERE id = ?').run(u.id)
+    const h = await open(u.token, '/pages/user/order/order?current=1')
+    expect(h.text()).toContain('澜币:\u00a055.07 + ￥1.93')
+    await h.tap('立即支付')
+    expect(h.text()).toContain('本次支付： 澜币:\u00a055.07 + ￥1.93')
+    await h.tap('确定')
+    expect(cashierAsks(h)).toEqual(['1.93'])
+    expect(u.orders()).toMatchObject([{ is_pay: 1 }])
+    expect(db.prepare('SELECT lanbi FROM users WHERE id = ?').get(u.id)).toEqual({ lanbi: 0 })
+  })
+})
