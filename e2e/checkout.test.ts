@@ -75,10 +75,10 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
     await page.getByText('选择优惠券').click()
     await page.getByText('满50.00元可用').click()
     await page.getByText('完成').click()
-    await page.locator('.co-sum b', { hasText: expected }).waitFor()
-    // no coin and no bean: the cashier asks for the goods minus the coupon
+    // no coin and no bean: 合计 and the cashier ask for the goods minus the coupon
     await page.locator('[role="checkbox"]', { hasText: '使用澜币抵扣' }).click()
     await page.locator('[role="checkbox"]', { hasText: '使用澜豆抵扣' }).click()
+    await page.locator('.co-sum b', { hasText: expected }).waitFor()
     await page.getByText('立即结算').click({ clickCount: 2 })
     await page.locator('[data-cashier]', { hasText: '￥' + expected }).waitFor()
     await page.getByText('确认支付').click()
