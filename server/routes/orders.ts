@@ -6,6 +6,7 @@ import { findCombination } from '../attributes.ts';
 import { couponRecord } from '../coupons.ts';
 import { goodsReader, type GoodsRow } from '../goods.ts';
 import { ITEM } from './warehouse.ts';
+import { ApiError } from '../errors.ts';
 
 export interface OrderRow {
   id: number;
@@ -206,7 +207,15 @@ export function orderRoutes(d: AreaDeps) {
     const diffEach = Math.max(0, l.single - tradeInValue(items));
     const diffTotal = Math.max(0, l.total - tradeInValue(items));
     // A mall money order: the split of the current coupon and switches, as order/payData takes it.
-    const m = type === 0 ? planMoney(c.user.id, l.total, l.freight, int(c, 'user_coupon_id', 0) || null, int(c, 'is_lanbi', 0) === 1, int(c, 'is_landou', 0) === 1) : null;
+    // A coupon that no longer fits leaves the split out (the order itself refuses it with the reason).
+    let m: ReturnType<typeof planMoney> | null = null;
+    if (type === 0) {
+      try {
+        m = planMoney(c.user.id, l.total, l.freight, int(c, 'user_coupon_id', 0) || null, int(c, 'is_lanbi', 0) === 1, int(c, 'is_landou', 0) === 1);
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+      }
+    }
     return {
       ...(m ? { coupon_off: yuan(m.off), lanbi_deduct: yuan(m.lanbi), landou_deduct: yuan(m.landou), pay_price: yuan(m.due) } : {}),
       address: addressRecord(q.defaultAddr.get(c.user.id) as Record<string, unknown> | undefined),

@@ -59,6 +59,24 @@ describe('box preview: the split of the current choices equals what box/submit a
   });
 });
 
+describe('mall preview: the split of the current choices', () => {
+  it('answers coupon, coin, bean and money as order/payData takes them; a coupon that does not fit leaves the split out', async () => {
+    db.prepare('UPDATE goods SET price = 9990, freight = 800, stock = 999 WHERE id = 5').run();
+    const g = (await s.get('goods/detail', { goods_id: 5 })).data.goods;
+    const line = { goods_id: 5, combination: g.attr[0].combination, num: 1 };
+    const u = await user(3000, 550);
+    const choice = { user_coupon_id: u.coupon('满50减8'), is_lanbi: 1, is_landou: 1 };
+    const pv = (await s.post('order/submitPreview', { ...line, ...choice }, u.t)).data;
+    expect(pv).toMatchObject({ coupon_off: '8.00', lanbi_deduct: '30.00', landou_deduct: '5.50', pay_price: '64.40' });
+    const o = (await s.post('order/submit', { address_id: u.address_id, ...line, pay_type: 1, ...choice }, u.t)).data;
+    expect((await s.get('order/payData', { order_id: o.order_id, pay_type: 1, ...choice }, u.t)).data.pay_data.amount).toBe('64.40');
+    const unknown = await s.post('order/submitPreview', { ...line, user_coupon_id: 999999, is_lanbi: 1, is_landou: 0 }, u.t);
+    expect(unknown.code).toBe(0);
+    expect(unknown.data.pay_price).toBeUndefined();
+    expect(unknown.data.goods_list.price).toBe('107.90');
+  });
+});
+
 describe('an unpaid mall order shows what paying it now takes', () => {
   it('after the balance grew, the list and detail show the new split, and the cashier asks its money part', async () => {
     db.prepare('UPDATE goods SET price = 5700, freight = 0, stock = 999 WHERE id = 3').run();
