@@ -75,10 +75,10 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
     await page.getByText('选择优惠券').click()
     await page.getByText('满50.00元可用').click()
     await page.getByText('完成').click()
-    await page.locator('.co-sum b', { hasText: expected }).waitFor()
-    // no coin and no bean: the cashier asks for the goods minus the coupon
+    // no coin and no bean: 合计 and the cashier ask for the goods minus the coupon
     await page.locator('[role="checkbox"]', { hasText: '使用澜币抵扣' }).click()
     await page.locator('[role="checkbox"]', { hasText: '使用澜豆抵扣' }).click()
+    await page.locator('.co-sum b', { hasText: expected }).waitFor()
     await page.getByText('立即结算').click({ clickCount: 2 })
     await page.locator('[data-cashier]', { hasText: '￥' + expected }).waitFor()
     await page.getByText('确认支付').click()
@@ -108,7 +108,7 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
     await page.context().close()
   })
 
-  it('a payment cancelled at checkout is paid later from the list at the same amount', async () => {
+  it('a payment cancelled at checkout, tried again and cancelled again, is one order, paid later from the list at the same amount', async () => {
     const { page, token, errors } = await shopper()
     const g = await goods(token, 1000)
     await page.goto(`${sandbox.url}pages/mall/determine?goods_id=${g.id}&goodsData=${goodsData(g.combination, 1)}`)
@@ -118,8 +118,18 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
     const cashier = page.locator('[data-cashier]')
     const amount = (await cashier.locator('div', { hasText: /^￥/ }).last().innerText()).trim()
     await page.getByText('取消支付').click()
-    await expect.poll(() => route(page), { timeout: 8000 }).toBe('/pages/user/order/order')
+    // the screen stays and says where the order waits; a second try pays that same order
+    await page.getByText('订单已保存在待付款').waitFor()
+    await page.waitForTimeout(2000)
+    await page.getByText('立即结算').click()
+    await cashier.waitFor()
+    expect((await cashier.locator('div', { hasText: /^￥/ }).last().innerText()).trim()).toBe(amount)
+    await page.getByText('取消支付').click()
+    await expect.poll(() => cashier.count()).toBe(0)
     expect(await orders(token, '1')).toHaveLength(1)
+    expect(await orders(token)).toHaveLength(1)
+    await page.getByText('查看订单').click()
+    await expect.poll(() => route(page), { timeout: 8000 }).toBe('/pages/user/order/order')
     await page.getByText('立即支付').click()
     await page.getByRole('button', { name: '确定' }).click()
     await cashier.waitFor()

@@ -112,6 +112,32 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     await page.context().close()
   })
 
+  it('a buyer who reloads at the cashier frees the listing at once; while held, the seller reads until when', async () => {
+    const a = await userWithPrizes(1)
+    const mId = await list(a.token, a.items[0], '20')
+    const listedRow = async () => (await sandbox.api('GET', 'box-order/orderList', { page: 1, status: 4 }, a.token)).data.list[0]
+    const bToken = await sandbox.signUp(String(++mobileNo))
+    const { page, errors } = await openAs(bToken)
+    await page.goto(`${sandbox.url}pages/transaction/page/purchase?m_id=${mId}`)
+    await page.locator('[role="radio"]', { hasText: '微信支付' }).click()
+    await page.getByText('立即支付').click()
+    await page.locator('[data-cashier]').waitFor()
+    const held = (await listedRow()).held_until as string
+    expect(held).not.toBe('')
+    // the seller's warehouse says until when the listing is held
+    const seller = await openAs(a.token)
+    await seller.page.goto(`${sandbox.url}pages/user/order/mystore?checktop=0&state=0`)
+    await seller.page.getByRole('tab', { name: '已挂售' }).click()
+    await seller.page.getByText(`买家正在付款，${held}前不能撤销挂售`).waitFor()
+    await seller.page.context().close()
+    // the buyer's page goes away with the cashier open: its payment is cancelled as it closes
+    await page.reload()
+    await expect.poll(async () => (await listedRow()).held_until, { timeout: 5000 }).toBe('')
+    expect((await sandbox.api('POST', 'box-order/sellCancel', { order_id: a.items[0] }, a.token)).code).toBe(0)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
   it('two buyers of one listing at the same moment: one order; the other sees the message and the reloaded market', async () => {
     const a = await userWithPrizes(1)
     const mId = await list(a.token, a.items[0], '15')
@@ -156,7 +182,8 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     const bToken = await sandbox.signUp(String(++mobileNo))
     const { page, errors } = await openAs(bToken)
     await page.goto(link)
-    await page.getByText('支付￥0.00领取').waitFor()
+    await page.getByText('立即领取').waitFor()
+    expect(await page.getByText('支付￥0.00领取').count()).toBe(0)
     await page.getByText('立即领取').click()
     await page.getByText('领取成功，已放入仓库').waitFor()
     expect(await stored(bToken)).toEqual([a.items[0]])

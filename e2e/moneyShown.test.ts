@@ -230,7 +230,66 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     await page.context().close()
   })
 
-  it('back at the money checkout closes its cashier as a cancel; the order stays payable from the list', async () => {
+  // Box 6 three at a time (580.00) with 200.00 coin: every choice leaves money to pay.
+  it('the box confirmation: the amount after 合计 is what the cashier asks, for each coupon and coin choice', async () => {
+    const { page, errors } = await shopper()
+    await page.goto(`${sandbox.url}pages/index/mhdetermine?box_id=${BOX.box_id}&pay_mode=${BOX.pay_mode}`)
+    await page.getByText('使用澜币抵扣(余额：200.00)').waitFor()
+    const coin = page.locator('[role="checkbox"]', { hasText: '使用澜币抵扣' })
+    const sum = page.locator('.mhd-sum b')
+    const tried: string[] = []
+    for (const [withCoupon, withCoin] of [[false, true], [false, false], [true, false], [true, true]]) {
+      if (withCoupon && !tried.some((t) => t.startsWith('coupon'))) {
+        await page.getByText('选择优惠券').click()
+        await page.locator('.coupon-card').first().click()
+        await page.getByText('完成').click()
+      }
+      if ((await coin.getAttribute('aria-checked')) !== String(withCoin)) await coin.click()
+      await page.waitForTimeout(300)
+      const shown = '￥' + (await sum.innerText()).trim()
+      if (withCoin) await page.getByText('澜币抵扣').first().waitFor()
+      await page.getByText('立即结算').click()
+      await cashier(page).waitFor()
+      expect(await cashierAmount(page), `coupon ${withCoupon}, coin ${withCoin}`).toBe(shown)
+      tried.push(`${withCoupon ? 'coupon' : 'none'}/${withCoin}: ${shown}`)
+      await page.getByRole('button', { name: '取消支付', exact: true }).click()
+      await page.getByText('已取消支付').first().waitFor()
+      await expect.poll(() => cashier(page).count()).toBe(0)
+    }
+    // four different amounts: each choice changed what is asked
+    expect(new Set(tried.map((t) => t.split(': ')[1])).size).toBe(4)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('the money checkout: the amount after 合计 is what the cashier asks for each coin and bean choice, and it stays one order', async () => {
+    const { page, token, errors } = await shopper()
+    // a user with bean too
+    const g = await goods(token, (pv) => Number(pv.goods_list.price) > 250)
+    await page.goto(`${sandbox.url}pages/mall/determine?goods_id=${g.id}&goodsData=${goodsData(g.combination, 1)}`)
+    await page.getByText('总计').waitFor()
+    const sum = page.locator('.co-sum b')
+    for (const [coin, bean] of [[true, true], [false, true], [true, false], [false, false]]) {
+      for (const [name, on] of [['使用澜币抵扣', coin], ['使用澜豆抵扣', bean]] as const) {
+        const box = page.locator('[role="checkbox"]', { hasText: name })
+        if ((await box.getAttribute('aria-checked')) !== String(on)) await box.click()
+      }
+      await page.waitForTimeout(2100)
+      const shown = '￥' + (await sum.innerText()).trim()
+      await page.getByText('立即结算').click()
+      await cashier(page).waitFor()
+      expect(await cashierAmount(page), `coin ${coin}, bean ${bean}`).toBe(shown)
+      await page.getByRole('button', { name: '取消支付', exact: true }).click()
+      await page.getByText('订单已保存在待付款').waitFor()
+      await expect.poll(() => cashier(page).count()).toBe(0)
+    }
+    const open = (await sandbox.api('GET', 'order/getList', { page: 1, status: '', type: 0 }, token)).data.list
+    expect(open).toHaveLength(1)
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
+
+  it('back at the money checkout closes its cashier as a cancel; the screen says where the order waits, and it stays payable from the list', async () => {
     const { page, token, errors } = await shopper()
     const g = await goods(token, (pv) => Number(pv.goods_list.price) > 250)
     await page.goto(`${sandbox.url}pages/mall/determine?goods_id=${g.id}&goodsData=${goodsData(g.combination, 1)}`)
@@ -240,8 +299,9 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     const amount = await cashierAmount(page)
     await page.goBack()
     await expect.poll(() => cashier(page).count()).toBe(0)
-    // as after "取消支付": the order list opens
-    await expect.poll(() => route(page)).toBe('/pages/user/order/order')
+    // as after "取消支付": the checkout stays and says where the order waits
+    await page.getByText('订单已保存在待付款').waitFor()
+    expect(route(page)).toBe('/pages/mall/determine')
     await page.goto(`${sandbox.url}pages/user/order/order?current=1`)
     await page.getByText('立即支付').click()
     await page.getByRole('button', { name: '确定' }).click()

@@ -34,6 +34,8 @@ describe.skipIf(!chromiumPath)('a new user on the sandbox server', () => {
   }
 
   const total = (page: Page) => page.locator('.mhd-sum b').innerText()
+  /** The price of the purchase ("总计"); "合计" is what is left to pay after coupon and coin. */
+  const price = (page: Page) => page.locator('.mhd-total').innerText()
   const pagesOf = (page: Page, route: string) => page.locator(`.page[data-route="${route}"]`).count()
   const toast = (page: Page, text: string) => page.locator('.van-toast, .early-loading-box', { hasText: text })
 
@@ -45,9 +47,9 @@ describe.skipIf(!chromiumPath)('a new user on the sandbox server', () => {
       await page.getByText('立即开箱', { exact: true }).click()
       await expect.poll(() => page.locator('.pp-mode-1 .pp-mode-price').innerText()).toBe('￥19.90')
       await page.locator('.pp-mode-1').click()
-      await expect.poll(() => total(page)).toBe('19.90')
+      await expect.poll(() => price(page)).toBe('￥19.90')
       await page.goto(sandbox.url + 'pages/index/mhdetermine?box_id=2&pay_mode=1')
-      await expect.poll(() => total(page)).toBe('99.00')
+      await expect.poll(() => price(page)).toBe('￥99.00')
       expect(errors).toEqual([])
       await ctx.close()
     })
@@ -58,7 +60,7 @@ describe.skipIf(!chromiumPath)('a new user on the sandbox server', () => {
       const card = page.locator('.ms-card', { hasText: '数码潮玩盒' })
       await expect.poll(() => card.locator('.ms-price').innerText()).toBe('抢购价：￥9.90')
       await card.getByText('抢购', { exact: true }).click()
-      await expect.poll(() => total(page)).toBe('9.90')
+      await expect.poll(() => price(page)).toBe('￥9.90')
       // two sale boxes bought (the limit is 2)
       for (let i = 0; i < 2; i++) {
         const r = await sandbox.api('POST', 'box/submit', { box_id: msBoxId(1), pay_mode: 1, pay_type: 3, is_lanbi: 1, user_coupon_id: '' }, token)
@@ -82,7 +84,8 @@ describe.skipIf(!chromiumPath)('a new user on the sandbox server', () => {
       await page.getByText('选择优惠券').click()
       await page.locator('.coupon-card', { hasText: '满99.00元可用' }).click()
       await page.getByText('完成').click()
-      await expect.poll(() => total(page)).toBe('570.00')
+      // 580.00 less the coupon's 10.00 and the 200.00 coin
+      await expect.poll(() => total(page)).toBe('370.00')
     }
     await pickCoupon()
     await page.getByText('立即结算').click()
@@ -100,8 +103,9 @@ describe.skipIf(!chromiumPath)('a new user on the sandbox server', () => {
   it('"立即结算" after a submission that got no reply: a network toast, then a second tap submits; the loading indicator shows meanwhile', async () => {
     const { ctx, page, errors, api } = await session()
     await page.goto(sandbox.url + 'pages/index/mhdetermine?box_id=1&pay_mode=1')
-    await expect.poll(() => total(page)).toBe('19.90')
+    await expect.poll(() => price(page)).toBe('￥19.90')
     await page.locator('[role="checkbox"]', { hasText: '使用澜币抵扣' }).click()
+    await expect.poll(() => total(page)).toBe('19.90')
     await page.route('**/api/v1/box/submit*', (r) => r.abort('connectionrefused'))
     await page.getByText('立即结算').click()
     await toast(page, NETWORK_FAILED).waitFor()

@@ -141,7 +141,7 @@ describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
     await page.getByText('一级').click()
     await page.getByText(`累计收益:￥${profit}`).waitFor()
     await page.goto(`${sandbox.url}pages/user/myteam`)
-    await page.getByText(`${profit}澜币`).waitFor()
+    await page.getByText(`￥${profit}`, { exact: true }).waitFor()
     expect(errors).toEqual([])
     await page.context().close()
   })

@@ -25,6 +25,12 @@ export function openDb(opts: { dataDir?: string; memory?: boolean }): DB {
   // columns added after a database file was first made
   const goodsCols = (db.prepare('PRAGMA table_info(goods)').all() as { name: string }[]).map((c) => c.name);
   if (!goodsCols.includes('stock')) db.exec('ALTER TABLE goods ADD COLUMN stock INTEGER NOT NULL DEFAULT 999 CHECK (stock >= 0)');
+  const freeCols = (db.prepare('PRAGMA table_info(free_boxes)').all() as { name: string }[]).map((c) => c.name);
+  if (!freeCols.includes('opened_at')) db.exec('ALTER TABLE free_boxes ADD COLUMN opened_at INTEGER');
+  const wdCols = (db.prepare('PRAGMA table_info(withdrawals)').all() as { name: string }[]).map((c) => c.name);
+  if (!wdCols.includes('account')) db.exec("ALTER TABLE withdrawals ADD COLUMN account TEXT NOT NULL DEFAULT ''");
+  if (!wdCols.includes('reason')) db.exec("ALTER TABLE withdrawals ADD COLUMN reason TEXT NOT NULL DEFAULT ''");
+  if (!wdCols.includes('decided_at')) db.exec('ALTER TABLE withdrawals ADD COLUMN decided_at INTEGER');
   return db;
 }
 

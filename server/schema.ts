@@ -267,6 +267,7 @@ CREATE TABLE IF NOT EXISTS free_boxes (
   item_id INTEGER,
   user_coupon_id INTEGER,
   created_at INTEGER NOT NULL,
+  opened_at INTEGER,
   UNIQUE (user_id, day)
 );
 
@@ -322,7 +323,7 @@ CREATE TABLE IF NOT EXISTS pickups (
   pay_type INTEGER NOT NULL,
   name TEXT NOT NULL, mobile TEXT NOT NULL, address TEXT NOT NULL,
   express TEXT NOT NULL DEFAULT '', express_no TEXT NOT NULL DEFAULT '',
-  status INTEGER NOT NULL DEFAULT 0, -- 0 awaiting payment, 1 paid
+  status INTEGER NOT NULL DEFAULT 0, -- 0 awaiting payment, 1 paid, 2 closed unpaid
   created_at INTEGER NOT NULL,
   paid_at INTEGER
 );
@@ -399,9 +400,12 @@ CREATE TABLE IF NOT EXISTS bank_accounts (
   user_id INTEGER NOT NULL, ptype INTEGER NOT NULL, name TEXT NOT NULL, account TEXT NOT NULL, qcode TEXT NOT NULL,
   updated_at INTEGER NOT NULL, PRIMARY KEY (user_id, ptype)
 );
+-- status: 0 under review, 1 paid out, 2 refused (the amount went back; reason says why);
+-- account: the payout account as it stood when the withdrawal was made, masked
 CREATE TABLE IF NOT EXISTS withdrawals (
   id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, ptype INTEGER NOT NULL, amount INTEGER NOT NULL,
-  status INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL
+  status INTEGER NOT NULL DEFAULT 0, created_at INTEGER NOT NULL,
+  account TEXT NOT NULL DEFAULT '', reason TEXT NOT NULL DEFAULT '', decided_at INTEGER
 );
 -- team: invite-page visits waiting for a new account from the same address, and the
 -- commission each paid box order earned the buyer's first and second level inviters

@@ -177,7 +177,14 @@ export function boxRoutes(d: AreaDeps) {
     releaseUnpaid(uid);
     const { b, num, total } = quote(uid, id, int(c, 'pay_mode', 1));
     const lanbi = (db.prepare('SELECT lanbi FROM users WHERE id = ?').get(uid) as { lanbi: number }).lanbi;
+    // The split of the current choices, as box/submit will take it: coupon, then coin, then money.
+    const ucId = b.mode === 2 ? 0 : int(c, 'user_coupon_id', 0);
+    const off = coupons.check(uid, ucId, 'box', total, b.id);
+    const lanbiOff = int(c, 'is_lanbi', 0) === 1 ? Math.min(lanbi, total - off) : 0;
     return {
+      coupon_off: yuan(off),
+      lanbi_deduct: yuan(lanbiOff),
+      pay_price: yuan(total - off - lanbiOff),
       box_id: id,
       cover_pic: pic(c, b.cover_pic),
       name: b.name,

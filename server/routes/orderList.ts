@@ -3,10 +3,11 @@
 import type { AreaDeps } from '../area.ts';
 import { fail, fmtTime, int, needInt, now, paging, pic, reply, yuan, type Ctx } from '../core.ts';
 import type { GoodsRow } from '../goods.ts';
-import { BEAN_NAME, COIN_NAME, COMPLETE_AFTER, ORDER_PAY_WINDOW, moneyChannelName, type OrderRow } from './orders.ts';
+import { BEAN_NAME, COIN_NAME, COMPLETE_AFTER, ORDER_PAY_WINDOW, moneyChannelName, orderPlanner, type OrderRow } from './orders.ts';
 
 export function orderListRoutes(d: AreaDeps) {
-  const { db, r, pay } = d;
+  const { db, r, pay, coupons } = d;
+  const { planNow } = orderPlanner(db, coupons);
   const q = {
     goods: db.prepare('SELECT * FROM goods WHERE id = ?'),
     order: db.prepare('SELECT * FROM orders WHERE id = ?'),
@@ -49,7 +50,20 @@ export function orderListRoutes(d: AreaDeps) {
   const amounts = (o: OrderRow) =>
     o.type === 1
       ? { pay_integral: yuan(o.lanbi_used), pay_price: yuan(Math.max(0, o.goods_total - o.displaces_total) + o.freight) }
-      : { pay_integral: yuan(o.pay_integral || o.integral_total), pay_price: yuan(o.pay_price) };
+      : { pay_integral: yuan(o.pay_integral || o.integral_total), pay_price: yuan(unpaidPlan(o)?.due ?? o.pay_price) };
+
+  /**
+   * What paying an open order now would take (the balances may have changed since checkout), or
+   * null for an order that is paid, cancelled, or could not be paid as it stands.
+   */
+  const unpaidPlan = (o: OrderRow) => {
+    if (o.is_pay || o.is_cancel) return null;
+    try {
+      return planNow(o, o.pay_type, null);
+    } catch {
+      return null;
+    }
+  };
 
   /**
    * What pays (or paid) an order, in cents: coin, bean and money, and the channel of the money.
@@ -71,6 +85,12 @@ export function orderListRoutes(d: AreaDeps) {
       lanbi = o.lanbi_used;
       landou = o.landou_used;
       money = o.pay_price;
+    }
+    const toPay = o.type === 0 ? unpaidPlan(o) : null;
+    if (toPay) {
+      lanbi = toPay.lanbi + toPay.payIntegral;
+      landou = toPay.landou;
+      money = toPay.due;
     }
     const paid = o.is_pay ? (q.paidChannel.get(o.id) as { pay_type: number } | undefined) : undefined;
     const channel = moneyChannelName(paid ? paid.pay_type : o.pay_type);
@@ -140,7 +160,7 @@ export function orderListRoutes(d: AreaDeps) {
       order_no: o.order_no,
       create_time: fmtTime(o.created_at),
       pay_time: fmtTime(o.paid_at),
-      express_price: o.freight ? yuan(o.freight) : 0,
+      express_price: yuan(o.freight),
       express: o.express,
       express_no: o.express_no,
     };

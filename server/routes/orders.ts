@@ -6,6 +6,7 @@ import { findCombination } from '../attributes.ts';
 import { couponRecord } from '../coupons.ts';
 import { goodsReader, type GoodsRow } from '../goods.ts';
 import { ITEM } from './warehouse.ts';
+import { ApiError } from '../errors.ts';
 
 export interface OrderRow {
   id: number;
@@ -55,9 +56,81 @@ export const BEAN_NAME = '澜豆';
 /** The provider a client pays money through: WeChat Pay for channel 1, Alipay otherwise. */
 export const moneyChannelName = (payType: number) => (payType === 1 ? '微信支付' : '支付宝支付');
 
+/**
+ * What paying a goods order takes, in cents: the money plan of a mall order (coupon, then coin,
+ * then bean, then money) and the plan of paying an order now, as order/payData takes it. The
+ * order list and detail show the same plan for an unpaid order, so what they say is what the
+ * cashier asks.
+ */
+export function orderPlanner(db: AreaDeps['db'], coupons: AreaDeps['coupons']) {
+  const { tradeInItems } = goodsReader(db);
+  const balances = db.prepare('SELECT lanbi, landou FROM users WHERE id = ?');
+  const couponSaving = db.prepare(
+    'SELECT t.sub_price FROM user_coupons uc JOIN coupon_tpls t ON t.id = uc.tpl_id WHERE uc.id = ? AND uc.user_id = ?',
+  );
+
+  /**
+   * Money plan of a mall order: the coupon, the coin and bean deductions and what is
+   * left to pay in money, all in cents. The deductions are only taken when it is settled.
+   */
+  const planMoney = (userId: number, goodsTotal: number, freight: number, ucId: number | null, useLanbi: boolean, useLandou: boolean) => {
+    const bal = balances.get(userId) as { lanbi: number; landou: number };
+    const off = ucId ? coupons.check(userId, ucId, 'goods', goodsTotal) : 0;
+    if (ucId && (couponSaving.get(ucId, userId) as { sub_price: number }).sub_price > goodsTotal)
+      fail('优惠券金额超过商品金额，不能使用');
+    let due = goodsTotal - off + freight;
+    const lanbi = useLanbi ? Math.min(bal.lanbi, due) : 0;
+    due -= lanbi;
+    const landou = useLandou ? Math.min(bal.landou, due) : 0;
+    due -= landou;
+    return { ucId, off, lanbi, landou, due };
+  };
+
+  /**
+   * The plan of paying order `o` now by `payType`. `choice` is the checkout's coupon and switches;
+   * without it (the order list and detail) the order keeps its checkout choice. Fails where the
+   * payment would be refused.
+   */
+  const planNow = (o: OrderRow, payType: number, choice: { ucId: number | null; useLanbi: boolean; useLandou: boolean } | null) => {
+    const bal = balances.get(o.user_id) as { lanbi: number; landou: number };
+    const coinOrder = o.type === 0 && (payType === 3 || o.pay_type === 3);
+    let ucId: number | null = null;
+    let off = 0;
+    let lanbi = 0;
+    let landou = 0;
+    let payIntegral = 0;
+    let due: number;
+    if (o.type === 1) {
+      // the prizes must still be in the warehouse before any money is asked for
+      tradeInItems(o.user_id, JSON.parse(o.displaces_json) as number[]);
+      due = Math.max(0, o.goods_total - o.displaces_total) + o.freight;
+      if (payType === 3) {
+        lanbi = Math.min(bal.lanbi, due);
+        if (lanbi < due) fail('澜币余额不足');
+        due = 0;
+      }
+    } else if (coinOrder) {
+      // coin order: the goods in coin, the freight (if any) in money; paid later from the
+      // order list (which offers only WeChat Pay and Alipay) it stays a coin order
+      payIntegral = o.integral_total;
+      if (bal.lanbi < payIntegral) fail('澜币余额不足');
+      due = o.freight;
+    } else {
+      const m = choice
+        ? planMoney(o.user_id, o.goods_total, o.freight, choice.ucId, choice.useLanbi, choice.useLandou)
+        : planMoney(o.user_id, o.goods_total, o.freight, o.user_coupon_id, o.lanbi_used > 0, o.landou_used > 0);
+      ({ ucId, off, lanbi, landou, due } = m);
+    }
+    return { coinOrder, ucId, off, lanbi, landou, payIntegral, due };
+  };
+
+  return { planMoney, planNow };
+}
+
 export function orderRoutes(d: AreaDeps) {
   const { db, r, pay, ledger, coupons } = d;
   const { attrsOf, goodsOf, tradeInItems, displacesOf, tradeInValue } = goodsReader(db);
+  const { planMoney, planNow } = orderPlanner(db, coupons);
   const q = {
     goods: db.prepare('SELECT * FROM goods WHERE id = ?'),
     addr: db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ? AND deleted = 0'),
@@ -89,9 +162,6 @@ export function orderRoutes(d: AreaDeps) {
     ),
     openTradeIns: db.prepare(
       'SELECT * FROM orders WHERE user_id = ? AND type = 1 AND is_pay = 0 AND is_cancel = 0 AND created_at >= ? ORDER BY id DESC',
-    ),
-    couponSaving: db.prepare(
-      'SELECT t.sub_price FROM user_coupons uc JOIN coupon_tpls t ON t.id = uc.tpl_id WHERE uc.id = ? AND uc.user_id = ?',
     ),
   };
 
@@ -136,7 +206,18 @@ export function orderRoutes(d: AreaDeps) {
     const items = type === 1 ? tradeInItems(c.user.id, displacesOf(c)) : [];
     const diffEach = Math.max(0, l.single - tradeInValue(items));
     const diffTotal = Math.max(0, l.total - tradeInValue(items));
+    // A mall money order: the split of the current coupon and switches, as order/payData takes it.
+    // A coupon that no longer fits leaves the split out (the order itself refuses it with the reason).
+    let m: ReturnType<typeof planMoney> | null = null;
+    if (type === 0) {
+      try {
+        m = planMoney(c.user.id, l.total, l.freight, int(c, 'user_coupon_id', 0) || null, int(c, 'is_lanbi', 0) === 1, int(c, 'is_landou', 0) === 1);
+      } catch (e) {
+        if (!(e instanceof ApiError)) throw e;
+      }
+    }
     return {
+      ...(m ? { coupon_off: yuan(m.off), lanbi_deduct: yuan(m.lanbi), landou_deduct: yuan(m.landou), pay_price: yuan(m.due) } : {}),
       address: addressRecord(q.defaultAddr.get(c.user.id) as Record<string, unknown> | undefined),
       goods_list: {
         goods_id: l.g.id,
@@ -162,23 +243,6 @@ export function orderRoutes(d: AreaDeps) {
       displaces_forfeit: yuan(Math.max(0, tradeInValue(items) - l.total)),
     };
   });
-
-  /**
-   * Money plan of a mall order: the coupon, the coin and bean deductions and what is
-   * left to pay in money, all in cents. The deductions are only taken when it is settled.
-   */
-  const planMoney = (userId: number, goodsTotal: number, freight: number, ucId: number | null, useLanbi: boolean, useLandou: boolean) => {
-    const bal = q.balances.get(userId) as { lanbi: number; landou: number };
-    const off = ucId ? coupons.check(userId, ucId, 'goods', goodsTotal) : 0;
-    if (ucId && (q.couponSaving.get(ucId, userId) as { sub_price: number }).sub_price > goodsTotal)
-      fail('优惠券金额超过商品金额，不能使用');
-    let due = goodsTotal - off + freight;
-    const lanbi = useLanbi ? Math.min(bal.lanbi, due) : 0;
-    due -= lanbi;
-    const landou = useLandou ? Math.min(bal.landou, due) : 0;
-    due -= landou;
-    return { ucId, off, lanbi, landou, due };
-  };
 
   r.upost('order/submit', (c) => {
     const l = line(c);
@@ -285,38 +349,16 @@ export function orderRoutes(d: AreaDeps) {
       const g = q.goods.get(o.goods_id) as GoodsRow | undefined;
       if (!g) fail('商品不存在或已下架');
       if (g!.stock < o.num) fail('库存不足');
-      const bal = q.balances.get(o.user_id) as { lanbi: number; landou: number };
-      const coinOrder = o.type === 0 && (payType === 3 || o.pay_type === 3);
-      let ucId: number | null = null;
-      let off = 0;
-      let lanbi = 0;
-      let landou = 0;
-      let payIntegral = 0;
-      let due: number;
-      if (o.type === 1) {
-        // the prizes must still be in the warehouse before any money is asked for
-        tradeInItems(o.user_id, JSON.parse(o.displaces_json) as number[]);
-        due = Math.max(0, o.goods_total - o.displaces_total) + o.freight;
-        if (payType === 3) {
-          lanbi = Math.min(bal.lanbi, due);
-          if (lanbi < due) fail('澜币余额不足');
-          due = 0;
-        }
-      } else if (coinOrder) {
-        // coin order: the goods in coin, the freight (if any) in money; paid later from the
-        // order list (which offers only WeChat Pay and Alipay) it stays a coin order
-        payIntegral = o.integral_total;
-        if (bal.lanbi < payIntegral) fail('澜币余额不足');
-        due = o.freight;
-      } else {
-        // The money checkout sends its coupon and both switches; the order list and the
-        // order detail send only the channel, and the order keeps its checkout choice.
-        const fromCheckout = c.p.is_lanbi !== undefined || c.p.is_landou !== undefined;
-        const m = fromCheckout
-          ? planMoney(o.user_id, o.goods_total, o.freight, int(c, 'user_coupon_id', 0) || null, int(c, 'is_lanbi', 0) === 1, int(c, 'is_landou', 0) === 1)
-          : planMoney(o.user_id, o.goods_total, o.freight, o.user_coupon_id, o.lanbi_used > 0, o.landou_used > 0);
-        ({ ucId, off, lanbi, landou, due } = m);
-      }
+      // The money checkout sends its coupon and both switches; the order list and the
+      // order detail send only the channel, and the order keeps its checkout choice.
+      const fromCheckout = c.p.is_lanbi !== undefined || c.p.is_landou !== undefined;
+      const { coinOrder, ucId, off, lanbi, landou, payIntegral, due } = planNow(
+        o,
+        payType,
+        fromCheckout
+          ? { ucId: int(c, 'user_coupon_id', 0) || null, useLanbi: int(c, 'is_lanbi', 0) === 1, useLandou: int(c, 'is_landou', 0) === 1 }
+          : null,
+      );
       q.plan.run(coinOrder ? 3 : payType, ucId, off, lanbi, landou, due, payIntegral, o.id);
       if (due === 0) {
         pay.voidFor('order', o.id);

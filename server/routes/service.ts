@@ -32,7 +32,8 @@ export function serviceRoutes(d: AreaDeps) {
   const { db, s, r, ledger } = d;
   const q = {
     count: db.prepare('SELECT COUNT(*) AS n FROM items WHERE user_id = ? AND status = 0'),
-    boxes: db.prepare('SELECT COUNT(*) AS n FROM free_boxes WHERE user_id = ?'),
+    // boxes still to be opened: an opened one is no longer a box the user holds
+    boxes: db.prepare('SELECT COUNT(*) AS n FROM free_boxes WHERE user_id = ? AND opened_at IS NULL'),
     onMarket: db.prepare('SELECT COUNT(*) AS n FROM items WHERE user_id = ? AND status = 1'),
     lastSign: db.prepare('SELECT day, run_day FROM signins WHERE user_id = ? ORDER BY day DESC LIMIT 1'),
     insSign: db.prepare('INSERT INTO signins (user_id, day, run_day, reward, created_at) VALUES (?, ?, ?, ?, ?)'),

@@ -21,6 +21,7 @@ export function shareRewardRoutes(d: AreaDeps) {
       'INSERT INTO free_boxes (user_id, day, type, item_id, user_coupon_id, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
     ),
     free: db.prepare('SELECT * FROM free_boxes WHERE id = ? AND user_id = ?'),
+    markOpened: db.prepare('UPDATE free_boxes SET opened_at = ? WHERE id = ? AND opened_at IS NULL'),
     shareTpl: db.prepare("SELECT id, days FROM coupon_tpls WHERE kind = 'box' AND welcome = 0 ORDER BY id LIMIT 1"),
     insCoupon: db.prepare(
       'INSERT INTO user_coupons (user_id, tpl_id, status, begin_at, end_at, created_at) VALUES (?, ?, 0, ?, ?, ?) RETURNING id',
@@ -67,6 +68,8 @@ export function shareRewardRoutes(d: AreaDeps) {
       | { type: number; item_id: number | null; user_coupon_id: number | null }
       | undefined;
     if (!fb) fail('盲盒不存在');
+    // opened once: it leaves the unopened boxes (showing it again reveals the same content)
+    q.markOpened.run(now(), needInt(c, 'id'));
     if (fb!.type === 1) {
       const p = db
         .prepare('SELECT p.* FROM items i JOIN prizes p ON p.id = i.prize_id WHERE i.id = ?')

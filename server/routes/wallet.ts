@@ -39,6 +39,16 @@ export const commissionOf = (paid: number, level: 1 | 2) => Math.floor((paid * C
  * paid. Call inside the transaction that marks the order paid; a second call for the same order
  * pays nothing.
  */
+/** What a withdrawal's status says to the user. */
+const WITHDRAWAL_STATES: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' };
+
+/** The payout account a withdrawal goes to, as the record shows it: the kind and the account masked. */
+export const payoutAccount = (ptype: number, bank: { name: string; account: string }) => {
+  const mask = (v: string) => (v.length > 7 ? v.slice(0, 3) + '****' + v.slice(-4) : v.length > 2 ? v[0] + '*'.repeat(v.length - 2) + v.slice(-1) : v);
+  const who = bank.name ? `（${bank.name.length > 1 ? '*' + bank.name.slice(1) : bank.name}）` : '';
+  return ptype === 1 ? `支付宝 ${mask(bank.account)}${who}` : `微信收款码${who}`;
+};
+
 export function payCommission(db: DB, ledger: Ledger, orderId: number): void {
   const o = db
     .prepare('SELECT o.id, o.user_id, o.pay_amount, u.nickname, u.parent_id FROM box_orders o JOIN users u ON u.id = o.user_id WHERE o.id = ?')
@@ -93,10 +103,11 @@ export function walletRoutes(d: AreaDeps) {
       'INSERT OR REPLACE INTO bank_accounts (user_id, ptype, name, account, qcode, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     insWithdraw: db.prepare(
-      'INSERT INTO withdrawals (user_id, ptype, amount, status, created_at) VALUES (?, ?, ?, 0, ?) RETURNING id',
+      'INSERT INTO withdrawals (user_id, ptype, amount, status, created_at, account) VALUES (?, ?, ?, 0, ?, ?) RETURNING id',
     ),
     withdrawal: db.prepare('SELECT * FROM withdrawals WHERE id = ? AND user_id = ?'),
-    decideWithdrawal: db.prepare('UPDATE withdrawals SET status = ? WHERE id = ? AND status = 0'),
+    decideWithdrawal: db.prepare('UPDATE withdrawals SET status = ?, reason = ?, decided_at = ? WHERE id = ? AND status = 0'),
+    withdrawalPage: db.prepare('SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
     ownWithdrawals: db.prepare('SELECT id, ptype, amount, status, created_at FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT 50'),
     fcats: db.prepare('SELECT * FROM fragment_cats ORDER BY id'),
     fcat: db.prepare('SELECT * FROM fragment_cats WHERE id = ?'),
@@ -125,6 +136,9 @@ export function walletRoutes(d: AreaDeps) {
   // Signed out, only the payment channel switches: goods can be browsed without signing in.
   r.get('user/wallet', 'optional', (c) => {
     const channels = { weixin_pay_status: s.wxPay ? 'on' : 'off', alipay_status: s.aliPay ? 'on' : 'off' };
+    // A token that no longer belongs to anyone asks for a new sign-in, as every personal
+    // endpoint does; a caller without a token only learns the channels.
+    if (!c.user && (c.req.headers.authorization ?? '').replace(/^Bearer\s*/, '').trim()) return reply(null, '请先登录', 406);
     if (!c.user) return channels;
     return {
       ...channels,
@@ -294,16 +308,38 @@ export function walletRoutes(d: AreaDeps) {
     if (amount <= 0) fail('提现金额须大于0');
     if (amount < MIN_WITHDRAW) fail(`单次提现不低于${yuan(MIN_WITHDRAW)}元`);
     if (amount > MAX_WITHDRAW) fail(`单次提现不高于${yuan(MAX_WITHDRAW)}元`);
-    if (!q.bank.get(c.user.id, ptype)) fail('请先绑定收款账户');
+    const bank = q.bank.get(c.user.id, ptype) as { name: string; account: string } | undefined;
+    if (!bank) fail('请先绑定收款账户');
     const id = db.transaction(() => {
       ledger(c.user.id, 'commission', -amount, ptype === 1 ? '提现到支付宝' : '提现到微信');
-      return (q.insWithdraw.get(c.user.id, ptype, amount, now()) as { id: number }).id;
+      return (q.insWithdraw.get(c.user.id, ptype, amount, now(), payoutAccount(ptype, bank!)) as { id: number }).id;
     })();
     return reply({ withdrawal_id: id }, '提现申请已提交，预计1-3个工作日到账');
   });
 
+  // The user's own withdrawals, newest first: amount, account, time and where each stands.
+  r.uget('withdrawal/record', (c) => {
+    const { limit, offset } = paging(c);
+    const rows = q.withdrawalPage.all(c.user.id, limit, offset) as {
+      id: number; ptype: number; amount: number; status: number; created_at: number; account: string; reason: string; decided_at: number | null;
+    }[];
+    return {
+      list: rows.map((w) => ({
+        withdrawal_id: w.id,
+        money: yuan(w.amount),
+        ptype: w.ptype,
+        account: w.account || (w.ptype === 1 ? '支付宝' : '微信'),
+        create_time: fmtTime(w.created_at),
+        status: w.status,
+        status_text: WITHDRAWAL_STATES[w.status] ?? '审核中',
+        reason: w.status === 2 ? w.reason || '未通过审核' : '',
+        decide_time: w.decided_at ? fmtTime(w.decided_at) : '',
+      })),
+    };
+  });
+
   // Sandbox stand-in for the payout desk: the signed-in user's own withdrawals, and marking one
-  // of them paid or refused.
+  // of them paid or refused (with the reason the user reads).
   r.uget('sandbox/withdrawals', (c) => ({
     list: (q.ownWithdrawals.all(c.user.id) as { id: number; ptype: number; amount: number; status: number; created_at: number }[]).map(
       (w) => ({ withdrawal_id: w.id, ptype: w.ptype, money: yuan(w.amount), status: w.status, create_time: fmtTime(w.created_at) }),
@@ -317,7 +353,8 @@ export function walletRoutes(d: AreaDeps) {
     return db.transaction(() => {
       const w = q.withdrawal.get(id, c.user.id) as { id: number; amount: number; ptype: number; status: number } | undefined;
       if (!w) fail('提现记录不存在');
-      if (q.decideWithdrawal.run(action === 'paid' ? 1 : 2, id).changes !== 1) fail('该提现已处理');
+      const reason = action === 'refuse' ? str(c, 'reason', 60) || '收款账户信息有误' : '';
+      if (q.decideWithdrawal.run(action === 'paid' ? 1 : 2, reason, now(), id).changes !== 1) fail('该提现已处理');
       if (action === 'refuse') ledger(c.user.id, 'commission', w!.amount, '提现被拒，退回佣金');
       return reply({ withdrawal_id: id, status: action === 'paid' ? 1 : 2 }, action === 'paid' ? '已打款' : '已拒绝，金额已退回');
     })();

@@ -95,14 +95,16 @@ export function warehouseRoutes(d: AreaDeps) {
     item: db.prepare(`${ITEM_SEL} WHERE i.id = ?`),
     list: db.prepare(`${ITEM_SEL} WHERE i.user_id = ? AND i.status = ? ORDER BY i.id DESC LIMIT ? OFFSET ?`),
     picked: db.prepare(
-      `SELECT pk.*, p.name AS prize_name, p.icon FROM pickups pk JOIN items i ON i.id = pk.item_id JOIN prizes p ON p.id = i.prize_id
+      `SELECT pk.*, p.name AS prize_name, p.icon, p.price AS prize_price FROM pickups pk JOIN items i ON i.id = pk.item_id JOIN prizes p ON p.id = i.prize_id
        WHERE pk.user_id = ? AND pk.status = 1 ORDER BY pk.id DESC LIMIT ? OFFSET ?`,
     ),
     gifts: db.prepare(
-      `SELECT g.*, p.name AS prize_name, p.icon FROM gifts g JOIN items i ON i.id = g.item_id JOIN prizes p ON p.id = i.prize_id
+      `SELECT g.*, p.name AS prize_name, p.icon, p.price AS prize_price FROM gifts g JOIN items i ON i.id = g.item_id JOIN prizes p ON p.id = i.prize_id
        WHERE g.giver_id = ? AND g.status IN (0, 1) ORDER BY g.id DESC LIMIT ? OFFSET ?`,
     ),
     openListing: db.prepare('SELECT * FROM market_listings WHERE item_id = ? AND status IN (0, 3)'),
+    // until when a buyer at the cashier holds a listing
+    heldUntil: db.prepare('SELECT MAX(expires_at) AS t FROM holds WHERE key = ? AND expires_at > ?'),
     insListing: db.prepare(
       'INSERT INTO market_listings (item_id, seller_id, price, kind, status, created_at) VALUES (?, ?, ?, 1, 0, ?)',
     ),
@@ -128,6 +130,8 @@ export function warehouseRoutes(d: AreaDeps) {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?) RETURNING id`,
     ),
     pickup: db.prepare('SELECT * FROM pickups WHERE id = ?'),
+    openPickups: db.prepare('SELECT id FROM pickups WHERE item_id = ? AND user_id = ? AND status = 0'),
+    closePickup: db.prepare('UPDATE pickups SET status = 2 WHERE id = ? AND status = 0'),
     payPickup: db.prepare(
       'UPDATE pickups SET status = 1, paid_at = ?, express = ?, express_no = ? WHERE id = ? AND status = 0',
     ),
@@ -136,7 +140,7 @@ export function warehouseRoutes(d: AreaDeps) {
        WHERE o.user_id = ? AND o.status = 1 ORDER BY o.id DESC`,
     ),
     freeBoxes: db.prepare(
-      `SELECT f.id, f.created_at FROM free_boxes f WHERE f.user_id = ? ORDER BY f.id DESC LIMIT ? OFFSET ?`,
+      `SELECT f.id, f.created_at FROM free_boxes f WHERE f.user_id = ? AND f.opened_at IS NULL ORDER BY f.id DESC LIMIT ? OFFSET ?`,
     ),
   };
 
@@ -146,6 +150,21 @@ export function warehouseRoutes(d: AreaDeps) {
     prize_icon: pic(c, it.icon),
     price: it.price !== undefined ? yuan(it.price) : undefined,
   });
+
+  /**
+   * A listed item's asking price, and while a buyer pays for it (at the cashier, or after the
+   * seller accepted a bid) until when it is held: the seller can withdraw it only after that.
+   */
+  const listed = (itemId: number) => {
+    const l = q.openListing.get(itemId) as { id: number; price: number; status: number } | undefined;
+    if (!l) return {};
+    const held = (q.heldUntil.get(`listing:${l.id}`, now()) as { t: number | null }).t;
+    return {
+      sell_price: yuan(l.price),
+      held_until: held ? fmtTime(held) : '',
+      bid_accepted: l.status === 3 ? 1 : 0,
+    };
+  };
 
   r.uget('box-order/orderList', (c) => {
     const { limit, offset } = paging(c);
@@ -166,6 +185,10 @@ export function warehouseRoutes(d: AreaDeps) {
           create_time: fmtTime(p.paid_at as number),
           order_no: p.order_no,
           attr: p.attr_text,
+          // what the pickup cost: its freight and the price difference of the chosen options
+          freight: yuan(p.freight as number),
+          chajia: yuan(p.chajia as number),
+          price: yuan(p.prize_price as number),
         })),
       };
     }
@@ -181,6 +204,7 @@ export function warehouseRoutes(d: AreaDeps) {
           share_code_url: pic(c, giftPicturePath(String(g.share_code))),
           link: `${c.origin}/pages/user/goodsDetails?share_code=${g.share_code}`,
           give_price: yuan(g.price as number),
+          price: yuan(g.prize_price as number),
         })),
       };
     }
@@ -188,10 +212,10 @@ export function warehouseRoutes(d: AreaDeps) {
     const st = map[status];
     if (st === undefined) return { list: [] };
     const rows = q.list.all(uid, st, limit, offset) as ItemRow[];
-    return { list: rows.map((it) => ({ ...baseRow(c, it), create_time: fmtTime(it.created_at) })) };
+    return { list: rows.map((it) => ({ ...baseRow(c, it), create_time: fmtTime(it.created_at), ...(st === ITEM.ON_MARKET ? listed(it.id) : {}) })) };
   });
 
-  // Boxes kept unopened: the free boxes won by sharing.
+  // Boxes kept unopened: the free boxes won by sharing, until they are opened.
   r.uget('box-order/userBoxList', (c) => {
     const { limit, offset } = paging(c);
     const rows = q.freeBoxes.all(c.user.id, limit, offset) as { id: number }[];
@@ -252,7 +276,14 @@ export function warehouseRoutes(d: AreaDeps) {
     const no = 'SF' + String(Date.now()).slice(-10) + randomBytes(2).readUInt16BE(0);
     q.payPickup.run(now(), '顺丰速运', no, pickupId);
   };
-  pay.register('pickup', (refId) => settlePickup(refId));
+  // A pickup payment cancelled at the cashier closes the pickup: no unpaid row stays behind.
+  pay.register(
+    'pickup',
+    (refId) => settlePickup(refId),
+    (refId) => {
+      q.closePickup.run(refId);
+    },
+  );
 
   r.upost('box-order/sendSubmit', (c) => {
     const id = needInt(c, 'order_id', '商品不存在');
@@ -268,6 +299,10 @@ export function warehouseRoutes(d: AreaDeps) {
       if (!combo) fail('请选择商品规格');
       const freight = pickupFreight(it.price);
       const due = combo!.add + freight;
+      // A new pickup of the prize replaces one left unpaid: it closes, its payment can no longer be made.
+      for (const { id: old } of q.openPickups.all(it.id, c.user.id) as { id: number }[]) {
+        if (q.closePickup.run(old).changes === 1) pay.voidFor('pickup', old);
+      }
       const { id: pkId } = q.insPickup.get(
         orderNo('TH'),
         c.user.id,

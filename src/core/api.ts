@@ -84,6 +84,7 @@ export const api = {
     binding: 'user-bank/binding',
     submitPreview: 'withdrawal/submitPreview',
     submit: 'withdrawal/submit',
+    withdrawRecord: 'withdrawal/record',
     retrievePwd: 'passport/retrievePwd',
   },
   order: {

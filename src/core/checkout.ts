@@ -6,6 +6,7 @@ import { Request } from './request'
 import { toast } from './ui'
 import { useAddressBack } from './addressBack'
 import { rec, recs, text, type Rec } from './safe'
+import { toCents, yuan } from './money'
 import { isStop } from './errors'
 import { BAD_CHOICE_TEXT, readPurchaseChoice, type PurchaseChoice } from './purchaseChoice'
 import type { Query } from './pageStack'
@@ -46,11 +47,14 @@ export function useCheckout(extra: () => Rec = () => ({})) {
     return false
   }
 
-  /** Asks for the preview of the line; its address stands unless one was chosen. */
-  async function loadPreview(): Promise<Rec> {
+  /**
+   * Asks for the preview of the line (with `choices`, such as the coupon and the deduction
+   * switches, for this request only); its address stands unless one was chosen.
+   */
+  async function loadPreview(choices: Rec = {}): Promise<Rec> {
     let res
     try {
-      res = await Request.post(api.mall.submitPreview, line())
+      res = await Request.post(api.mall.submitPreview, { ...line(), ...choices })
     } catch (e) {
       if (isStop(e) && e.kind === 'refused' && e.message !== 'refused') refused.value = e.message
       throw e
@@ -63,4 +67,61 @@ export function useCheckout(extra: () => Rec = () => ({})) {
   }
 
   return { goods_id, choice, bad, refused, preview, cityList, goods, attrs, hasAddress, address, line, read, loadPreview, BAD_CHOICE_TEXT }
+}
+
+/** What a purchase will take of each: the coin and bean deducted and the money the cashier asks. */
+export interface PaySplit {
+  /** Coin and bean deducted, in cents. */
+  lanbi: number
+  landou: number
+  /** The money due in cents, or null where only the server could know it. */
+  due: number | null
+}
+
+/**
+ * The split a preview answered for the current choices (`lanbi_deduct`, `landou_deduct`,
+ * `pay_price`), or null when the server gave none.
+ */
+export function previewSplit(d: Rec): PaySplit | null {
+  const price = text(d.pay_price).trim()
+  if (!/^\d+(\.\d+)?$/.test(price)) return null
+  return { lanbi: Math.max(0, toCents(d.lanbi_deduct)), landou: Math.max(0, toCents(d.landou_deduct)), due: toCents(price) }
+}
+
+/**
+ * The split the client can know without the server's answer: each ticked balance, in order, up to
+ * what is left of `totalCents`. The money due stays unknown.
+ */
+export function knownSplit(totalCents: number, balances: Array<{ on: boolean; balance: unknown }>): PaySplit {
+  let left = Math.max(0, totalCents)
+  const took = balances.map(({ on, balance }) => {
+    const t = on ? Math.min(Math.max(0, toCents(balance)), left) : 0
+    left -= t
+    return t
+  })
+  return { lanbi: took[0] ?? 0, landou: took[1] ?? 0, due: null }
+}
+
+/** The note after a total of ￥0.00, naming what pays instead: "(澜币支付)", "(澜币、澜豆支付)". */
+export function paidByNote(split: PaySplit | null): string {
+  if (!split || split.due !== 0) return ''
+  const names = [split.lanbi > 0 && '澜币', split.landou > 0 && '澜豆'].filter(Boolean)
+  return names.length ? `(${names.join('、')}支付)` : ''
+}
+
+export const minusYuan = (cents: number) => '-' + yuan(cents)
+
+/**
+ * What pays an order, as its rows say it: its coin ("澜币:"), bean ("澜豆:") and money ("￥"), each
+ * part that is there. For an unpaid order the server sends what paying it now takes. A server
+ * that sends no parts gets the coin amount for coin orders, else the money.
+ */
+export function orderPaysText(order: unknown): string {
+  const o = rec(order)
+  if (o.pay_money === undefined) return text(o.pay_type) === '3' ? '澜币:\u00a0' + text(o.pay_integral) : '￥' + text(o.pay_price)
+  const parts: string[] = []
+  if (toCents(o.pay_lanbi) > 0) parts.push('澜币:\u00a0' + text(o.pay_lanbi))
+  if (toCents(o.pay_landou) > 0) parts.push('澜豆:\u00a0' + text(o.pay_landou))
+  if (toCents(o.pay_money) > 0 || !parts.length) parts.push('￥' + text(o.pay_money))
+  return parts.join(' + ')
 }

@@ -18,7 +18,7 @@ const body = (h: Awaited<ReturnType<typeof confirmation>>) => h.server.last(SUBM
 describe('order confirmation', () => {
   it('shows the order and its total, and asks for the preview and the wallet once', async () => {
     const h = await confirmation()
-    expect(h.server.last('box/submitPreview')!.body).toEqual({ box_id: '7', pay_mode: '2' })
+    expect(h.server.last('box/submitPreview')!.body).toEqual({ box_id: '7', pay_mode: '2', user_coupon_id: '', is_lanbi: 1 })
     const t = h.text()
     expect(t).toContain('星河盒 ￥19.9 x1')
     expect(t).toContain('总计 ￥19.9')
@@ -241,5 +241,46 @@ describe('order confirmation', () => {
       expect(h.text()).toContain('合计: ￥ 0.00')
       expect(h.errors).toEqual([])
     }
+  })
+})
+
+describe('order confirmation: what each part takes', () => {
+  it('shows the coin row and 合计 the server previews for each choice, and sends the choices with it', async () => {
+    const split = (lanbi: string, due: string) => ({ code: 0, data: { ...orderPreview, lanbi: '3.50', lanbi_deduct: lanbi, pay_price: due } })
+    const h = await confirmation({ 'box/submitPreview': [split('3.50', '16.40'), split('0.00', '19.90')] })
+    expect(h.text()).toContain('澜币抵扣 -3.50')
+    expect(h.text()).toContain('合计: ￥ 16.40')
+    await h.tap(/^使用澜币抵扣/)
+    expect(h.server.last('box/submitPreview')!.body).toMatchObject({ is_lanbi: 0 })
+    expect(h.text()).not.toContain('澜币抵扣 -')
+    expect(h.text()).toContain('合计: ￥ 19.90')
+  })
+
+  it('a server that previews no split: the coin the client can know is shown and 合计 stays the total', async () => {
+    const h = await confirmation()
+    expect(h.text()).toContain('澜币抵扣 -3.50')
+    expect(h.text()).toContain('合计: ￥ 19.9')
+  })
+
+  it('coin that pays all says so after 合计 ￥0.00', async () => {
+    const h = await confirmation({ 'box/submitPreview': { code: 0, data: { ...orderPreview, lanbi: '200.00', lanbi_deduct: '19.90', pay_price: '0.00' } } })
+    expect(h.text()).toContain('合计: ￥ 0.00 (澜币支付)')
+  })
+
+  it('an answer for an earlier choice that arrives late is not shown', async () => {
+    const late = held({ code: 0, data: { ...orderPreview, lanbi_deduct: '0.00', pay_price: '19.90' } })
+    const h = await confirmation({
+      'box/submitPreview': [
+        { code: 0, data: { ...orderPreview, lanbi_deduct: '3.50', pay_price: '16.40' } },
+        late.reply,
+        { code: 0, data: { ...orderPreview, lanbi_deduct: '3.50', pay_price: '16.40' } },
+      ],
+    })
+    await h.tap(/^使用澜币抵扣/)
+    await h.tap(/^使用澜币抵扣/)
+    late.release()
+    await h.flush()
+    expect(h.text()).toContain('合计: ￥ 16.40')
+    expect(h.text()).toContain('澜币抵扣 -3.50')
   })
 })

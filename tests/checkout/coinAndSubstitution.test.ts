@@ -52,20 +52,38 @@ describe('coin checkout', () => {
     await h.tap('立即结算')
     await h.flush(5000)
     await h.tap('立即结算')
-    expect(h.server.sent('order/submit')).toHaveLength(1)
-    // Shown again (back from another screen), the lock is released: a fresh order.
+    expect(h.server.sent('order/payData')).toHaveLength(1)
+    // Shown again (back from another screen), the lock is released: the same order is paid again.
     await h.open('/pages/user/agreement?id=2')
     await h.back()
     await h.tap('立即结算')
-    expect(h.server.sent('order/submit')).toHaveLength(2)
+    expect(h.server.sent('order/submit')).toHaveLength(1)
+    expect(h.server.sent('order/payData').map((r) => r.query.order_id)).toEqual(['77', '77'])
   })
 
-  it('after a cancelled payment a tap 4000 ms later creates a new order', async () => {
+  it('after a cancelled payment the order waits in 待付款, and a tap 4000 ms later pays that same order', async () => {
+    const h = await openRoute(COIN, { 'order/payData': { code: 0, data: { status: 0, pay_data: { sandbox_pay_id: 'sp1' } } } }, false)
+    await h.tap('立即结算')
+    expect(h.text()).toContain('订单已保存在待付款')
+    await h.flush(4000)
+    await h.tap('立即结算')
+    expect(h.server.sent('order/submit')).toHaveLength(1)
+    expect(h.server.sent('order/payData').map((r) => r.query.order_id)).toEqual(['77', '77'])
+    await h.tap('查看订单')
+    expect(h.top().path).toBe('pages/user/order/order')
+    expect(h.top().query).toEqual({ current: '1' })
+  })
+
+  it('an order made for one address is cancelled when another is chosen, and the next settle orders anew', async () => {
     const h = await openRoute(COIN, { 'order/payData': { code: 0, data: { status: 0, pay_data: { sandbox_pay_id: 'sp1' } } } }, false)
     await h.tap('立即结算')
     await h.flush(4000)
+    events.emit('changedz', { local: { id: 12, name: '李四', mobile: '13800000000', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园' } })
+    await h.flush()
+    expect(h.server.sent('order/cancel').map((r) => r.query.order_id)).toEqual(['77'])
+    expect(h.text()).not.toContain('订单已保存在待付款')
     await h.tap('立即结算')
-    expect(h.server.sent('order/submit')).toHaveLength(2)
+    expect(h.server.sent('order/submit').map((r) => (r.body as { address_id?: unknown }).address_id)).toEqual(['3', '12'])
   })
 
   it('without an address: "请选择收获地址", nothing sent', async () => {

@@ -14,7 +14,7 @@ const preview = (goods: Record<string, unknown>, top: Record<string, unknown> = 
 describe('money checkout', () => {
   it('sends the line of the purchase choice and shows the preview', async () => {
     const h = await openRoute(URL, { 'order/submitPreview': preview({ freight: '8.00', price: '107.9' }) })
-    expect(h.server.last('order/submitPreview')!.body).toEqual({ goods_id: '9', combination: '1011,1021', num: 2 })
+    expect(h.server.last('order/submitPreview')!.body).toEqual({ goods_id: '9', combination: '1011,1021', num: 2, user_coupon_id: '', is_lanbi: 1, is_landou: 1 })
     const t = h.text()
     expect(t).toContain('张三 13900000000')
     expect(t).toContain('浙江省杭州市西湖区文三路1号')
@@ -78,7 +78,7 @@ describe('money checkout', () => {
     expect(h.text()).toContain('合计: ￥ 89.90')
     await h.tap('-10.00')
     await h.tap('完成')
-    expect(h.server.sent('order/submitPreview')).toHaveLength(2)
+    expect(h.server.sent('order/submitPreview').map((r) => (r.body as { user_coupon_id?: unknown }).user_coupon_id)).toEqual(['', '41', ''])
     expect(h.text()).toContain('合计: ￥ 99.9')
     expect(h.text()).toContain('选择优惠券')
   })
@@ -128,10 +128,10 @@ describe('money checkout', () => {
 
   it.each([
     ['paid', true, { status: 0, pay_data: { sandbox_pay_id: 'sp1' } }, ['支付成功'], ['pages/mall/determine', 'pages/user/order/order']],
-    ['cancelled in the cashier', 'cancelled' as const, { status: 0, pay_data: { sandbox_pay_id: 'sp1' } }, ['已取消支付'], ['pages/user/order/order']],
-    ['failed in the cashier', false, { status: 0, pay_data: { sandbox_pay_id: 'sp1' } }, ['支付失败'], ['pages/user/order/order']],
+    ['cancelled in the cashier', 'cancelled' as const, { status: 0, pay_data: { sandbox_pay_id: 'sp1' } }, ['已取消支付'], ['pages/mall/determine']],
+    ['failed in the cashier', false, { status: 0, pay_data: { sandbox_pay_id: 'sp1' } }, ['支付失败'], ['pages/mall/determine']],
     ['settled by the server', true, { status: 1 }, ['已支付'], ['pages/mall/determine', 'pages/user/order/order']],
-  ])('%s: its toast, then the order list', async (_n, payResult, data, toasts, pages) => {
+  ])('%s: its toast, then the screen it lands on', async (_n, payResult, data, toasts, pages) => {
     const h = await openRoute(URL, { 'order/payData': { code: 0, msg: '已支付', data } }, payResult)
     await h.tap('立即结算')
     expect(h.toasts).toEqual(toasts)

@@ -92,6 +92,17 @@ describe('order list', () => {
     expect(h.find('确定')).toBeDefined()
   })
 
+  it.each([
+    ['list', '/pages/user/order/order'],
+    ['detail', '/pages/user/order/orderDetail?order_id=1'],
+  ])('pay later from the %s: the popup says what paying now takes, as the server answers it', async (_n, url) => {
+    const split = { pay_lanbi: '55.07', pay_landou: '0.00', pay_money: '1.93' }
+    const h = await openRoute(url, { 'order/getList': { code: 0, data: { list: [order(1, split)] } }, 'order/detail': { code: 0, data: { ...order(1, split), sp_time: 600 } } })
+    expect(h.text()).toContain('澜币:\u00a055.07 + ￥1.93')
+    await h.tap('立即支付')
+    expect(h.text()).toContain('本次支付： 澜币:\u00a055.07 + ￥1.93')
+  })
+
   // The deductions kept with the order can cover it all: the server settles it and asks for no money.
   it.each([
     ['list', '/pages/user/order/order', ['pages/index/index', 'pages/user/order/order']],

@@ -80,3 +80,24 @@ describe('sandbox cashier', () => {
     expect(document.querySelector('[role="alert"]')).toBeNull()
   })
 })
+
+describe('a page that goes away with the cashier open', () => {
+  it('cancels the payment with a request the closing page can still send, signed in; a closed cashier sends none', async () => {
+    const beacons: { url: string; init: RequestInit }[] = []
+    vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => (beacons.push({ url, init }), new Response('{}'))))
+    const open = openCashier('alipay', PAY, '/api/v1/', { Authorization: 'Bearer tok' })
+    window.dispatchEvent(new Event('pagehide'))
+    expect(beacons).toHaveLength(1)
+    const [b] = beacons
+    expect(b.url).toBe('/api/v1/sandbox/pay')
+    expect(b.init).toMatchObject({ method: 'POST', keepalive: true, headers: { Authorization: 'Bearer tok' } })
+    expect(JSON.parse(String(b.init.body))).toEqual({ sandbox_pay_id: PAY.sandbox_pay_id, action: 'cancel' })
+    // once the user has decided, leaving the page sends nothing more
+    await vi.advanceTimersByTimeAsync(400)
+    button('取消支付')!.click()
+    expect(await open).toBe('cancelled')
+    window.dispatchEvent(new Event('pagehide'))
+    expect(beacons).toHaveLength(1)
+    vi.unstubAllGlobals()
+  })
+})

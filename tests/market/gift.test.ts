@@ -50,7 +50,8 @@ describe('hand-over receive screen', () => {
 
   it('a gift is taken with one tap, pay_type 3 and no sheet; the message shows, then the warehouse opens', async () => {
     const h = await receive({ 'box-order/giveQrcode': handOver({ give_price: '0.00' }) })
-    expect(h.text()).toContain('支付￥0.00领取')
+    expect(h.text()).toContain('星光手办 立即领取')
+    expect(h.text()).not.toContain('支付￥0.00领取')
     await h.tap('立即领取')
     expect(sheetOpen(h)).toBe(false)
     expect(h.server.last('box-order/giveReceive')!.body).toEqual({ share_code: 'ABC123', pay_type: 3 })

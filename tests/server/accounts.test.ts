@@ -109,8 +109,8 @@ describe('tokens', () => {
     const t = await s.signIn('13812340006');
     expect((await s.post('passport/logout', {}, t)).code).toBe(0);
     expect((await s.get('record/lanbiList', {}, t)).code).toBe(406);
-    // the wallet still answers, with the channel switches only
-    expect((await s.get('user/wallet', {}, t)).data.lanbi).toBeUndefined();
+    // the wallet asks for sign-in again, as every personal endpoint does
+    expect(await s.get('user/wallet', {}, t)).toMatchObject({ code: 406, data: null });
     expect((await s.post('passport/logout', {}, '')).code).toBe(0);
     const t2 = await s.signIn('13812340007');
     const id = (await s.get('user/index', {}, t2)).data.userInfo.id;

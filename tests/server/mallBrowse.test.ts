@@ -121,8 +121,9 @@ describe('signed out', () => {
     const out = await s.get('user/wallet');
     expect(out.code).toBe(0);
     expect(out.data).toEqual({ weixin_pay_status: 'on', alipay_status: 'on' });
+    // a token that belongs to no one asks for sign-in, as every personal endpoint does
     const bogus = await s.get('user/wallet', {}, 'not-a-token');
-    expect(bogus.data).toEqual({ weixin_pay_status: 'on', alipay_status: 'on' });
+    expect(bogus).toMatchObject({ code: 406, data: null });
     const t = await s.signIn();
     expect((await s.get('user/wallet', {}, t)).data).toMatchObject({ weixin_pay_status: 'on', lanbi: expect.any(String), landou: expect.any(String) });
   });

@@ -22,11 +22,11 @@ describe('coupons', () => {
     expect(h.find('新人券盲盒券')).toBeUndefined()
     const stamps = Array.from(h.root.querySelectorAll('.cp-stamp')).map((s) => s.getAttribute('aria-label'))
     expect(stamps).toEqual(['已使用', '已过期'])
-    // A coupon of another type shows only the amount taken off.
+    // The saving is the headline of every coupon; a threshold is its condition below it.
     const cards = h.root.querySelectorAll('.cp-card')
-    expect(cards[0].querySelector('.cp-price')?.textContent).toBe('￥100')
-    expect(cards[1].querySelector('.cp-price')).toBeNull()
-    expect(cards[1].querySelector('.cp-sub')?.textContent).toBe('￥10')
+    expect(cards[0].querySelector('.cp-price')?.textContent).toBe('￥10')
+    expect(cards[1].querySelector('.cp-price')?.textContent).toBe('￥10')
+    expect(cards[0].querySelector('.cp-price')?.textContent).not.toContain('100')
   })
 
   it('no coupons: "暂无数据" and no footer', async () => {

@@ -136,7 +136,7 @@ describe('team screens', () => {
   ])('a level of %s entries shows the footer: %s', async (per, footer) => {
     const h = await boot({ store: signedIn, replies: { 'user/teamList': team(per) } })
     await h.open('/pages/user/myteam')
-    expect(screenText(h, '.team').startsWith('总奖励 8.80澜币 一级 二级 c1 奖励1-0')).toBe(true)
+    expect(screenText(h, '.team').startsWith('总奖励 ￥8.80 一级 二级 c1 奖励1-0')).toBe(true)
     await h.reachBottom()
     expect(h.find('我是有底线的') !== undefined).toBe(footer)
     expect(h.find('上拉加载更多')).toBeUndefined()

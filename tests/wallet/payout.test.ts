@@ -154,6 +154,12 @@ describe('withdrawal form', () => {
     await h.flush()
     expect(h.server.sent('withdrawal/submit')).toHaveLength(1)
     expect(h.kitToasts).toEqual(['提现申请已提交'])
+    // the resting button says why, and leads to the record
+    expect(h.text()).toContain('本次提现已提交，正在审核。如需再次提现，请返回后重新进入本页。')
+    await h.tap('查看提现记录')
+    expect(h.top().path).toBe('pages/user/wallets/txRecord')
+    await h.back()
+    expect(h.text()).not.toContain('本次提现已提交')
     await h.open('/pages/user/wallets/tixian')
     h.server.on('withdrawal/submitPreview', { code: 0, data: { money: '60.00', rule: '' } })
     await h.back()
@@ -220,5 +226,48 @@ describe('payout choice', () => {
     await h.tap(row)
     expect(h.stack().at(-1)).toBe('pages/user/wallets/binding')
     expect(h.top().query).toEqual({ ptype })
+  })
+})
+
+describe('withdrawal record', () => {
+  const entry = (over: Record<string, unknown>) => ({ money: '20.00', account: '支付宝 138****0000（*三）', create_time: '2027-01-04 10:00:00', status: 0, status_text: '审核中', reason: '', ...over })
+
+  it('is reached from the withdrawal screen and shows each withdrawal with where it stands', async () => {
+    const h = await boot({
+      store: signedIn,
+      replies: {
+        'withdrawal/submitPreview': { code: 0, data: { money: '50.00', rule: '' } },
+        'withdrawal/record': {
+          code: 0,
+          data: {
+            list: [
+              entry({}),
+              entry({ money: '30.00', status: 1, status_text: '已到账', decide_time: '2027-01-05 09:00:00' }),
+              entry({ money: '40.00', status: 2, status_text: '已驳回', reason: '收款账户信息有误' }),
+              // a server that names no state text: the client names it by its code
+              { money: '5.00', account: '微信收款码', create_time: 't', status: '2' },
+            ],
+          },
+        },
+      },
+    })
+    await h.open('/pages/user/wallets/tixans?ptype=1')
+    await h.tap('提现记录')
+    expect(h.top().path).toBe('pages/user/wallets/txRecord')
+    expect(h.server.last('withdrawal/record')!.query).toMatchObject({ page: '1' })
+    const t = h.text()
+    expect(t).toContain('￥20.00 审核中 提现到：支付宝 138****0000（*三） 申请时间：2027-01-04 10:00:00 预计1-3个工作日到账')
+    expect(t).toContain('￥30.00 已到账')
+    expect(t).toContain('到账时间：2027-01-05 09:00:00')
+    expect(t).toContain('￥40.00 已驳回')
+    expect(t).toContain('驳回原因：收款账户信息有误（金额已退回可提现余额）')
+    expect(t).toContain('￥5.00 已驳回 提现到：微信收款码 申请时间：t 驳回原因：未通过审核')
+    expect(h.errors).toEqual([])
+  })
+
+  it('with no withdrawals says so', async () => {
+    const h = await boot({ store: signedIn, replies: { 'withdrawal/record': { code: 0, data: { list: [] } } } })
+    await h.open('/pages/user/wallets/txRecord')
+    expect(h.text()).toContain('暂无提现记录')
   })
 })

@@ -139,8 +139,10 @@ describe('price field shared by the sale and the hand-over', () => {
     expect(h.text()).toContain('转手卖 转手送')
     const field = () => Array.from(document.querySelectorAll<HTMLInputElement>('input[placeholder="请输入价格"]')).find((f) => f.offsetParent !== null || f.isConnected)
     expect(field()?.value).toBe('12.5')
+    expect(h.text()).toContain('朋友领取后，款项以澜币到账（无论对方如何支付），不收手续费')
     await h.tap('转手送')
     expect(h.text()).toContain('将免费送给朋友')
+    expect(h.text()).not.toContain('款项以澜币到账')
     await closePopups(h)
     await openPopup(h, '转手')
     expect(h.find('将免费送给朋友')).toBeDefined()
@@ -153,6 +155,8 @@ describe('price field shared by the sale and the hand-over', () => {
     const h = await warehouse({ 'box-order/sellSubmit': { code: 0, msg: '挂售成功' } })
     await openPopup(h, '挂售')
     expect(h.text()).toContain('请输入挂售价格')
+    // before listing, the seller reads how the proceeds arrive
+    expect(h.text()).toContain('售出后，货款以澜币到账（无论买家如何支付），不收手续费')
     await h.type('请输入价格', ' 30.5 ')
     await h.tap('确定')
     expect(posted(h, 'box-order/sellSubmit')).toEqual([{ order_id: '1', pay_price: '30.5' }])
@@ -293,6 +297,11 @@ describe('exchange, bids and withdrawals', () => {
     await h.tap('查看竞拍价')
     expect(h.server.last('box-order/auctionList')!.query).toMatchObject({ order_id: '6', page: '1' })
     expect(h.text()).toContain('竞拍人 竞拍价 小明 ￥60.50 确认交易')
+    // declined first: nothing is sold
+    h.rec.confirmAnswers.push(false)
+    await h.tap('确认交易')
+    expect(h.rec.confirms).toEqual(['确定以￥60.50将该藏品卖给「小明」吗？成交后不能撤销'])
+    expect(posted(h, 'box-order/auctionSub')).toEqual([])
     await h.tap('确认交易')
     expect(posted(h, 'box-order/auctionSub')).toEqual([{ id: '41' }])
     expect(h.find('竞拍人')).toBeUndefined()
@@ -301,13 +310,18 @@ describe('exchange, bids and withdrawals', () => {
   })
 
   it.each([
-    ['已挂售', '撤销挂售', 'box-order/sellCancel', '6', '4/1'],
-    ['转手', '撤销转手', 'box-order/cancelGive', '4', '3/1'],
-  ])('%s: "%s" posts at once and reloads the category', async (tab, button, path, id, reload) => {
+    ['已挂售', '撤销挂售', 'box-order/sellCancel', '6', '4/1', []],
+    ['转手', '撤销转手', 'box-order/cancelGive', '4', '3/1', ['撤销后好友将无法再领取该藏品，确定撤销转手吗？']],
+  ])('%s: "%s" asks where it cannot be taken back, posts and reloads the category', async (tab, button, path, id, reload, asked) => {
     const h = await warehouse({ [path]: { code: 0, msg: '已撤销' } })
     await h.tap(tab)
+    if (asked.length) {
+      h.rec.confirmAnswers.push(false)
+      await h.tap(button)
+      expect(posted(h, path)).toEqual([])
+    }
     await h.tap(button)
-    expect(h.rec.confirms).toEqual([])
+    expect(h.rec.confirms).toEqual([...asked, ...asked])
     expect(posted(h, path)).toEqual([{ order_id: id }])
     await h.flush(800)
     expect(listQueries(h).slice(-1)).toEqual([reload])
@@ -416,5 +430,28 @@ describe('signed out', () => {
     expect(h.stack()).toEqual(['pages/index/index', 'pages/user/order/mystore'])
     expect(h.top().path).toBe('pages/user/order/mystore')
     expect(h.text()).toContain('奖品1')
+  })
+})
+
+describe('warehouse rows: the amounts the server gives', () => {
+  const rows = byStatusPage({
+    0: [[prize(1, { price: '59.9' }), prize(2, { price: null })]],
+    1: [[prize(3, { express: '顺丰速运', express_no: 'SF1', freight: '8.00', chajia: '5.00', price: '30.00' }), prize(4, { freight: '0.00' })]],
+    4: [[prize(6, { sell_price: '50.00', held_until: '2027-01-04 21:30:00' }), prize(7, { sell_price: '60.00', bid_accepted: 1 }), prize(8, { sell_price: 'abc' })]],
+  })
+
+  it('shows each prize\'s value, a pickup\'s freight and option difference, a listing\'s asking price and its hold', async () => {
+    const h = await warehouse({ [LIST]: rows })
+    expect(h.text()).toContain('奖品1 提货 兑换 价值￥59.90')
+    expect(h.text()).not.toMatch(/奖品2 提货 兑换 价值/)
+    await h.tap('已提取')
+    expect(h.text()).toMatch(/运费：￥8\.00\s+规格差价：￥5\.00/)
+    expect(h.text()).toContain('运费：免运费')
+    await h.tap('已挂售')
+    expect(h.text()).toContain('奖品6 挂售价：￥50.00 买家正在付款，2027-01-04 21:30:00前不能撤销挂售；未付款将恢复挂售')
+    expect(h.text()).toContain('奖品7 挂售价：￥60.00 已接受竞拍，等待买家付款')
+    // an amount that is not one is left out
+    expect(h.text()).not.toContain('挂售价：￥abc')
+    expect(h.errors).toEqual([])
   })
 })

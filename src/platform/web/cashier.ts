@@ -3,6 +3,7 @@
 import { webHttp } from './http'
 import { openLayer } from '../../core/layers'
 import type { PayResult } from '../types'
+import { cancelOnPageHide } from './unloadCancel'
 
 export interface SandboxPayData {
   sandbox_pay_id: string
@@ -70,6 +71,7 @@ export function openCashier(provider: string, pay: SandboxPayData, apiBase: stri
     // A layer of the screen that opened it: the back key cancels the payment.
     const dropLayer = openLayer(() => void finish('cancel', true))
     let done = false
+    const stopUnloadCancel = cancelOnPageHide(apiBase, headers, pay.sandbox_pay_id)
     const arm = setTimeout(() => {
       if (done) return
       for (const b of [payBtn, cancelBtn]) {
@@ -81,6 +83,7 @@ export function openCashier(provider: string, pay: SandboxPayData, apiBase: stri
       if (done) return
       done = true
       dropLayer()
+      stopUnloadCancel()
       clearTimeout(arm)
       signal?.removeEventListener('abort', onAbort)
       payBtn.disabled = true
