@@ -12,7 +12,7 @@
 //   share     240 accounts' share pictures asked for at once from 12 addresses (20 each)
 //   regions   one address with 60 keep-alive connections asks for default/districtList with a
 //             browser's accept-encoding; then 60 sockets pipelining 20 requests each
-//   pictures  one address keeps 60 requests open for random uncached /img/<kind>/<id>.webp; the
+//   pictures  one address keeps 60 requests open for random uncached /img/banner/<id>.webp; the
 //             honest client asks for a new picture every 500 ms (its wait is printed)
 //   avatars   4 users send 4 large avatars each at once; then a fifth user sends one (its wait)
 import autocannon from 'autocannon';
@@ -56,6 +56,17 @@ const getOnce = (path: string, localAddress = '127.0.0.1', headers: Record<strin
     });
     req.setTimeout(timeoutMs, () => req.destroy());
     req.on('error', () => done({ status: 0, ms: performance.now() - t0 }));
+    req.end();
+  });
+
+/** GET from `localAddress`; resolves with the status and the type of what came. */
+const fetchFrom = (path: string, localAddress: string) =>
+  new Promise<string>((done) => {
+    const req = request({ host: '127.0.0.1', port: PORT, path, localAddress, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => done(`${res.statusCode} ${String(res.headers['content-type']).split(';')[0]}`));
+    });
+    req.on('error', () => done('failed'));
     req.end();
   });
 
@@ -268,16 +279,16 @@ if (wanted('regions')) {
 }
 
 if (wanted('pictures')) {
-  const kinds = ['box', 'prize', 'goods', 'banner'];
+  // banners, the largest drawings (750 px), so that the attacker stays within its budget of
+  // drawings a minute while the two slots are busy
   let seq = 100_000;
   let stop = false;
   const statuses = new Map<string, number>();
   const attack = Promise.all(
     Array.from({ length: 60 }, async () => {
       while (!stop) {
-        const k = kinds[seq % 4];
-        const { status } = await getOnce(`/img/${k}/${seq++}.webp`, ATTACKER, {}, 60_000);
-        statuses.set(String(status), (statuses.get(String(status)) ?? 0) + 1);
+        const res = await fetchFrom(`/img/banner/${seq++}.webp`, ATTACKER);
+        statuses.set(res, (statuses.get(res) ?? 0) + 1);
       }
     }),
   );
