@@ -14,6 +14,7 @@ import { makeLedger, openDb } from './db.ts';
 import { makeHolds } from './holds.ts';
 import { DEFAULT_LIMITS, makeCounters, type Limits } from './limits.ts';
 import { applySchemas } from './schemas.ts';
+import { guardConnections } from './connections.ts';
 import { capExchangeValues } from './economy.ts';
 import { redactText, redactUrl, secretsOf } from './redact.ts';
 import { makePayments, payRoutes } from './pay.ts';
@@ -90,13 +91,13 @@ export interface ServerOptions {
   holdSeconds?: number;
   /** Time for a whole request, headers and body (ms, default 30 s). */
   requestTimeoutMs?: number;
-  /** Time for the request headers (ms, default 10 s). */
+  /** Time for the request headers (ms, default 3 s). */
   headersTimeoutMs?: number;
   /** A connection with no traffic for this long is closed (ms, default 60 s). */
   idleTimeoutMs?: number;
   /** Largest request body other than an upload (bytes, default 64 KB). */
   bodyLimitBytes?: number;
-  /** Most connections open at once (default 1024). */
+  /** Most connections open at once (default 1024); when full, a new one takes the place of one that has not sent a request head. */
   maxConnections?: number;
   /** Most connections one client address may hold open at once (default 64). */
   maxConnectionsPerAddress?: number;
@@ -177,7 +178,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     requestTimeout: opts.requestTimeoutMs ?? 30_000,
     connectionTimeout: opts.idleTimeoutMs ?? 60_000,
     keepAliveTimeout: 5_000,
-    http: { headersTimeout: opts.headersTimeoutMs ?? 10_000, connectionsCheckingInterval: 1_000 },
+    http: { headersTimeout: opts.headersTimeoutMs ?? 3_000, connectionsCheckingInterval: 1_000 },
     // an address that cannot be decoded, refused by the router itself
     frameworkErrors: (_err, req, res) => {
       const r = res as unknown as import('fastify').FastifyReply;
@@ -191,8 +192,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       answerAndClose(socket, status, status === 431 ? '请求头过大' : status === 408 ? '请求超时' : '请求格式错误');
     },
   });
-  app.server.maxConnections = opts.maxConnections ?? 1024;
-  capConnectionsPerAddress(app.server, opts.maxConnectionsPerAddress ?? 64);
+  guardConnections(app.server, {
+    max: opts.maxConnections ?? 1024,
+    perAddress: opts.maxConnectionsPerAddress ?? 64,
+    refuse: answerAndClose,
+  });
   app.addHook('onListen', async () => {
     const a = app.server.address() as AddressInfo | null;
     if (a && typeof a === 'object' && a.address !== '0.0.0.0' && a.address !== '::') {
@@ -410,20 +414,4 @@ function answerAndClose(socket: Socket, status: number, msg: string) {
       socket.destroy();
     },
   );
-}
-
-/** One client address may hold at most `cap` connections; more are answered 503 and closed. */
-function capConnectionsPerAddress(server: import('node:http').Server, cap: number) {
-  const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
-    const addr = socket.remoteAddress ?? '';
-    const n = (open.get(addr) ?? 0) + 1;
-    if (n > cap) return answerAndClose(socket, 503, '连接过多，请稍后再试');
-    open.set(addr, n);
-    socket.once('close', () => {
-      const left = (open.get(addr) ?? 1) - 1;
-      if (left > 0) open.set(addr, left);
-      else open.delete(addr);
-    });
-  });
 }

@@ -45,7 +45,7 @@ const app = await buildServer({
   tokenIdleSeconds: num(env.TOKEN_IDLE_DAYS, 30) * 86400,
   holdSeconds: num(env.HOLD_MINUTES, 15) * 60,
   requestTimeoutMs: num(env.REQUEST_TIMEOUT_S, 30) * 1000,
-  headersTimeoutMs: num(env.HEADERS_TIMEOUT_S, 10) * 1000,
+  headersTimeoutMs: num(env.HEADERS_TIMEOUT_S, 3) * 1000,
   idleTimeoutMs: num(env.IDLE_TIMEOUT_S, 60) * 1000,
   maxConnections: num(env.MAX_CONNECTIONS, 1024),
   maxConnectionsPerAddress: num(env.MAX_CONNECTIONS_PER_ADDRESS, 64),

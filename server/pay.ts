@@ -53,7 +53,7 @@ export function makePayments(db: DB, holds: Holds, channels: Channels = { wxPay:
     for (const { id } of openOf.all(kind, refId) as { id: string }[]) holds.voidPayment(id);
   };
   const get = db.prepare('SELECT * FROM payments WHERE id = ?');
-  const markPaid = db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status IN (0, 2)');
+  const markPaid = db.prepare('UPDATE payments SET status = 1, paid_at = ? WHERE id = ? AND status = 0');
   const markCancel = db.prepare('UPDATE payments SET status = 2 WHERE id = ? AND status = 0');
 
   /**
@@ -77,6 +77,8 @@ export function makePayments(db: DB, holds: Holds, channels: Channels = { wxPay:
     if (!p || p.user_id !== userId) throw new ApiError(1, '支付单不存在');
     if (p.status === 1) throw new ApiError(1, '订单已支付');
     if (p.status === 3) throw new ApiError(1, '支付单已失效，请重新发起支付');
+    // a cancelled payment is final: what it held is released and its order may have closed
+    if (p.status === 2) throw new ApiError(1, '支付已取消，请重新发起支付');
     const settle = settlers.get(p.kind);
     if (!settle) throw new ApiError(1, '支付单不存在');
     if (markPaid.run(now(), id).changes !== 1) throw new ApiError(1, '订单已支付');
@@ -88,7 +90,7 @@ export function makePayments(db: DB, holds: Holds, channels: Channels = { wxPay:
 
   function confirm(id: string, userId: number): boolean {
     const p = get.get(id) as PaymentRow | undefined;
-    if (p && p.user_id === userId && (p.status === 0 || p.status === 2) && holds.state(id) === 'expired') {
+    if (p && p.user_id === userId && p.status === 0 && holds.state(id) === 'expired') {
       holds.voidPayment(id);
       throw new ApiError(1, '支付已超时，请重新发起支付');
     }

@@ -8,6 +8,7 @@ import type { DB } from './db.ts';
 import { originOf, randomId, now, type Settings } from './core.ts';
 import { giftSharePng, inviteSharePng, qrPng, renderPngAsync } from './sharePng.ts';
 import { melodyWav } from './media.ts';
+import { makeFairQueue } from './fairQueue.ts';
 
 const SHARE_SCHEMA = `CREATE TABLE IF NOT EXISTS share_pictures (
   token TEXT PRIMARY KEY, user_id INTEGER NOT NULL UNIQUE, created_at INTEGER NOT NULL)`;
@@ -120,6 +121,9 @@ export function appSvg(name: string): string {
   return iconSvg(n, key.toUpperCase() || '?');
 }
 
+/** Memory for the drawn share pictures. */
+const SHARE_CACHE_BYTES = 24 * 1024 * 1024;
+
 /** Picture kinds the server draws, with the width they are drawn at (covers at phone size). */
 const RASTER_WIDTH: Record<string, number> = { box: 360, prize: 320, goods: 320, banner: 750, level: 120, icon: 120 };
 /** The largest id a drawn picture may carry: ids beyond it are no picture of this shop. */
@@ -149,29 +153,20 @@ export function rasterPicturePaths(db: DB): void {
   })();
 }
 
-// At most two drawings at a time: rendering and encoding each take a thread of Node's small
-// worker pool, which the replies' compression and file reads need too, so a page full of new
-// pictures must not hold up the API behind it.
-const DRAWING_SLOTS = 2;
-let drawingNow = 0;
-const waiting: (() => void)[] = [];
-async function drawingSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (drawingNow >= DRAWING_SLOTS) await new Promise<void>((r) => waiting.push(r));
-  drawingNow++;
-  try {
-    return await work();
-  } finally {
-    drawingNow--;
-    waiting.shift()?.();
-  }
-}
+// At most two drawings at a time, for the whole server: rendering and encoding each take a
+// thread of Node's small worker pool, which the replies' compression and file reads need too,
+// so a page full of new pictures must not hold up the API behind it. The slots are shared
+// fairly between client addresses (fairQueue.ts): one address with many pictures waiting holds
+// no more than its share, waits are bounded, and a drawing that would wait long is not started
+// (a raster picture is then answered in its SVG form, a share picture with 503).
+export const drawings = makeFairQueue({ slots: 2, perOwner: 8, maxWaitMs: 1500, guessMs: 40 });
 
 /** Kinds of flat drawings (a disc and a glyph): smallest lossless; the others are covers, lossy. */
 const FLAT_KINDS = new Set(['level', 'icon']);
 
 /** WebP of an SVG drawing at `width` px, lossless for flat drawings, otherwise lossy. */
-export function rasterOf(svg: string, width: number, flat = false): Promise<Buffer> {
-  return drawingSlot(async () => {
+export function rasterOf(svg: string, width: number, flat = false, owner = ''): Promise<Buffer> {
+  return drawings.run(owner, async () => {
     const png = await renderPngAsync(svg, width);
     return sharp(png).webp(flat ? { lossless: true, effort: 4 } : { quality: 60, effort: 4 }).toBuffer();
   });
@@ -228,7 +223,8 @@ export function pictureCache(maxBytes: number) {
 export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
   db.exec(SHARE_SCHEMA);
   const cache = new Map<string, string>();
-  const pngCache = new Map<string, Buffer>();
+  // the drawn share pictures, bounded by their bytes (a few hundred KB each)
+  const pngCache = pictureCache(SHARE_CACHE_BYTES);
   const boxQ = db.prepare('SELECT name FROM boxes WHERE id = ?');
   const prizeQ = db.prepare('SELECT p.name, l.level FROM prizes p JOIN box_levels l ON l.id = p.level_id WHERE p.id = ?');
   const goodsQ = db.prepare('SELECT title FROM goods WHERE id = ?');
@@ -239,8 +235,6 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
     `SELECT p.id, p.name, l.level, g.type, g.price, g.status FROM gifts g JOIN items i ON i.id = g.item_id
      JOIN prizes p ON p.id = i.prize_id JOIN box_levels l ON l.id = p.level_id WHERE g.share_code = ?`,
   );
-  // share pictures being drawn, so that requests for one picture at once wait for one drawing
-  const drawing = new Map<string, Promise<Buffer>>();
   /** How to draw the share picture of this name, or null when there is none. */
   const shareDrawing = (kind: 'gift' | 'share', name: string, origin: string): (() => Promise<Buffer>) | null => {
     if (kind === 'gift') {
@@ -264,6 +258,8 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
     res.header('x-content-type-options', 'nosniff');
     return res.send(png);
   };
+  const busy = (res: FastifyReply) =>
+    res.code(503).header('retry-after', '5').type('text/plain; charset=utf-8').send('图片生成繁忙，请稍后再试');
   const yuanText = (cents: number) => (cents / 100).toFixed(2);
   const raster = pictureCache(s.pictureCacheBytes);
   const sendRaster = (res: FastifyReply, pic: Buffer) => {
@@ -295,25 +291,17 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
       const name = kind === 'gift' ? png[1].toUpperCase() : png[1].toLowerCase();
       const origin = originOf(req, s);
       const key = `${kind}/${name}/${origin}`;
-      const hit = pngCache.get(key);
-      if (hit) return sendPng(res, hit);
-      let job = drawing.get(key);
-      if (!job) {
-        const draw = shareDrawing(kind, name, origin);
-        if (!draw) return res.code(404).type('text/plain; charset=utf-8').send('not found');
-        // drawing costs real work: each address may cause only so many a minute
-        if (!s.counters.take(`draw:${req.ip}`, s.limits.drawsPerAddress, 60)) {
-          return res.code(429).header('retry-after', '60').type('text/plain; charset=utf-8').send('请求过于频繁，请稍后再试');
-        }
-        job = draw().then((out) => {
-          if (pngCache.size >= 200) pngCache.delete(pngCache.keys().next().value as string);
-          pngCache.set(key, out);
-          return out;
-        });
-        job.finally(() => drawing.delete(key)).catch(() => undefined);
-        drawing.set(key, job);
+      const known = pngCache.known(key);
+      if (known) return sendPng(res, await known);
+      const draw = shareDrawing(kind, name, origin);
+      if (!draw) return res.code(404).type('text/plain; charset=utf-8').send('not found');
+      // the drawing slots are busy for long: the client asks again in a moment
+      if (!drawings.admits(req.ip)) return busy(res);
+      // drawing costs real work: each address may cause only so many a minute
+      if (!s.counters.take(`draw:${req.ip}`, s.limits.drawsPerAddress, 60)) {
+        return res.code(429).header('retry-after', '60').type('text/plain; charset=utf-8').send('请求过于频繁，请稍后再试');
       }
-      return sendPng(res, await job);
+      return sendPng(res, await pngCache.fetch(key, () => drawings.run(req.ip, draw)));
     }
     const w = /^(0|[1-9]\d{0,6})\.webp$/.exec(file);
     if (w && RASTER_WIDTH[kind] && Number(w[1]) <= MAX_PICTURE_ID) {
@@ -322,9 +310,10 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
       if (known) return sendRaster(res, await known);
       const svg = drawSvg(kind, Number(w[1]), w[1]);
       if (!svg) return res.code(404).send('not found');
-      // past its budget an address gets the drawing itself, which costs the server nothing
-      if (!s.counters.take(`picture:${req.ip}`, s.pictureDrawsPerMinute, 60)) return sendSvg(res, svg, 60);
-      return sendRaster(res, await raster.fetch(key, () => rasterOf(svg, RASTER_WIDTH[kind], FLAT_KINDS.has(kind))));
+      // past its budget, or when its drawing would wait long, an address gets the drawing itself,
+      // which costs the server nothing
+      if (!drawings.admits(req.ip) || !s.counters.take(`picture:${req.ip}`, s.pictureDrawsPerMinute, 60)) return sendSvg(res, svg, 60);
+      return sendRaster(res, await raster.fetch(key, () => rasterOf(svg, RASTER_WIDTH[kind], FLAT_KINDS.has(kind), req.ip)));
     }
     const m = /^([A-Za-z0-9_-]{1,40})\.svg$/.exec(file);
     if (!m) return res.code(404).send('not found');
@@ -378,7 +367,7 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
     const keys: [string, number][] = [...boxes.map((b): [string, number] => ['box', b.id]), ...[1, 2, 3, 4, 5, 6, 7, 8].map((n): [string, number] => ['banner', n])];
     for (const [kind, n] of keys) {
       const svg = drawSvg(kind, n, String(n));
-      if (svg) await raster.fetch(`${kind}/${n}`, () => rasterOf(svg, RASTER_WIDTH[kind], FLAT_KINDS.has(kind))).catch(() => undefined);
+      if (svg) await raster.fetch(`${kind}/${n}`, () => rasterOf(svg, RASTER_WIDTH[kind], FLAT_KINDS.has(kind), 'warm')).catch(() => undefined);
       await new Promise((r) => setImmediate(r));
     }
   };

@@ -1,6 +1,6 @@
 // Shop-wide information: settings, version check, launch report, articles, region tree.
-import { regionData } from 'element-china-area-data';
 import type { AreaDeps } from '../area.ts';
+import { regionTreeHandler } from '../regions.ts';
 import { fail, needInt, now, paging, RawJson, int } from '../core.ts';
 
 export function infoRoutes(d: AreaDeps) {
@@ -39,8 +39,7 @@ export function infoRoutes(d: AreaDeps) {
     return { list: q.byCat.all(int(c, 'cat_id', 1), limit, offset) };
   });
 
-  const regions = new RawJson(JSON.stringify({ code: 0, msg: 'ok', data: regionData }));
-  r.get('default/districtList', 'none', () => regions);
+  r.app.get('/api/v1/default/districtList', { compress: false }, regionTreeHandler());
 
   // The launch report: recorded once per device.
   r.app.get('/channel/report', async (req) => {

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { AreaDeps } from '../area.ts';
 import type { DB } from '../db.ts';
 import { fail, now, originOf, randomId, reply, type AuthedCtx } from '../core.ts';
-import { canThumbnail, THUMB_SIDE, thumbnail } from '../thumbnail.ts';
+import { thumbnail, thumbnails } from '../thumbnail.ts';
 
 const UPLOADS_SCHEMA = `
 CREATE TABLE IF NOT EXISTS uploads (
@@ -57,6 +57,39 @@ export function sniffPicture(b: Buffer): keyof typeof TYPES | null {
   if (b.length >= 12 && b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP')
     return 'webp';
   return null;
+}
+
+/**
+ * The size a GIF is decoded at: its screen (`w` × `h`) grown to hold every frame, as its image
+ * descriptors place them. The blocks are walked without decoding anything; a file that ends
+ * early counts the frames it has.
+ */
+export function gifExtent(b: Buffer, w: number, h: number): { width: number; height: number } {
+  let i = 13;
+  const table = (packed: number) => (packed & 0x80 ? 3 * (1 << ((packed & 7) + 1)) : 0);
+  i += table(b[10] ?? 0);
+  const skipSubBlocks = () => {
+    while (i < b.length) {
+      const n = b[i++];
+      if (n === 0) return;
+      i += n;
+    }
+  };
+  while (i < b.length) {
+    const block = b[i++];
+    if (block === 0x21) {
+      i++; // the extension's label, then its data
+      skipSubBlocks();
+    } else if (block === 0x2c) {
+      if (i + 9 > b.length) break;
+      w = Math.max(w, b.readUInt16LE(i) + b.readUInt16LE(i + 4));
+      h = Math.max(h, b.readUInt16LE(i + 2) + b.readUInt16LE(i + 6));
+      i += 9 + table(b[i + 8]);
+      i++; // the LZW code size, then the picture data
+      skipSubBlocks();
+    } else break; // the trailer, or something that is not GIF any more
+  }
+  return { width: w, height: h };
 }
 
 export function uploadRoutes(d: AreaDeps) {
@@ -131,26 +164,30 @@ export function uploadRoutes(d: AreaDeps) {
     if (!buf || buf.length === 0) fail('请选择图片');
     const kind = sniffPicture(buf!);
     if (!kind) fail('只能上传图片（PNG、JPG、GIF、WEBP）');
-    let size: { width?: number; height?: number; orientation?: number };
+    let size: { width?: number; height?: number };
     try {
       size = imageSize(buf!);
     } catch {
       return fail('图片已损坏，请重新选择');
     }
-    const w = size.width ?? 0;
-    const h = size.height ?? 0;
+    let w = size.width ?? 0;
+    let h = size.height ?? 0;
     if (w <= 0 || h <= 0) fail('图片已损坏，请重新选择');
+    // a GIF's header gives its screen; each frame carries its own size, which is what a viewer decodes
+    if (kind === 'gif') ({ width: w, height: h } = gifExtent(buf!, w, h));
     if (w > s.uploadMaxSide || h > s.uploadMaxSide || w * h > s.uploadMaxPixels) fail('图片尺寸过大');
     // The upload carries no purpose; a picture sent from the user centre is its avatar. An
-    // avatar is shown small to everyone who sees it: it is stored as a thumbnail.
+    // avatar is shown small to everyone who sees it: it is stored as a thumbnail, drawn again
+    // from what it decodes to (whatever its frames or metadata say).
     const avatar = fromUserCentre(c.req.headers.referer);
     let stored = buf!;
     let storedKind: string = kind!;
-    if (avatar && (w > THUMB_SIDE || h > THUMB_SIDE)) {
-      if (!canThumbnail(kind!)) fail('头像请使用PNG、JPG或GIF图片');
+    if (avatar) {
       // decoding holds the whole picture in memory: its size is bounded before
       if (w * h > s.avatarMaxPixels) fail('头像图片尺寸过大，请换一张');
-      const thumb = await thumbnail(buf!, kind!, w, h, size.orientation);
+      const owner = `user:${c.user.id}`;
+      if (!thumbnails.admits(owner)) fail('头像处理繁忙，请稍后再试');
+      const thumb = await thumbnail(buf!, owner, s.avatarMaxPixels);
       if (!thumb) fail('图片已损坏，请重新选择');
       stored = thumb!;
       storedKind = 'png';

@@ -4,6 +4,7 @@
 // 127.0.0.2 (any 127.x address reaches the loopback), the honest client from 127.0.0.1.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
+import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { makeServer } from './client.ts';
 
@@ -91,4 +92,82 @@ describe('one client address', () => {
     expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toMatchObject({ code: 1, msg: '连接过多，请稍后再试' });
     held.forEach((x) => x.destroy());
   });
+});
+
+describe('many client addresses', () => {
+  // a table of 40 and a long header time-out: only making room can let the honest client in
+  let big: Awaited<ReturnType<typeof makeServer>>;
+  let bigPort = 0;
+  const socks: Socket[] = [];
+  beforeAll(async () => {
+    big = await makeServer({ headersTimeoutMs: 20_000, requestTimeoutMs: 30_000, maxConnections: 40, maxConnectionsPerAddress: 8, publicUrl: undefined });
+    await big.app.listen({ host: '127.0.0.1', port: 0 });
+    bigPort = (big.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    socks.forEach((x) => x.destroy());
+    await big.app.close();
+  });
+  const count = () => new Promise<number>((r) => big.app.server.getConnections((_e, n) => r(n)));
+  /** GET default/index on `agent`'s connection; resolves with the code and whether the connection was reused. */
+  const get = (agent: Agent | false) =>
+    new Promise<{ code: number; reused: boolean }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: bigPort, path: '/api/v1/default/index?medium=mini&version=1.0', agent }, (res) => {
+        let t = '';
+        res.on('data', (d) => (t += d));
+        res.on('end', () => resolve({ code: (JSON.parse(t) as { code: number }).code, reused: req.reusedSocket }));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('cannot fill the table with trickling request heads: new and kept-alive honest connections are served', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    expect((await get(agent)).code).toBe(0);
+    // 6 addresses x 7 sockets, each address under its cap of 8, together more than the 40 places
+    const closed = new Set<number>();
+    for (let i = 0; i < 42; i++) {
+      const x = connect({ port: bigPort, host: '127.0.0.1', localAddress: `127.0.3.${1 + (i % 6)}` });
+      x.on('error', () => undefined);
+      x.on('close', () => closed.add(i));
+      x.on('connect', () => x.write('GET /api/v1/default/index HTTP/1.1\r\nHost: x\r\nX-Slow: '));
+      socks.push(x);
+      await sleep(5);
+    }
+    const end = Date.now() + 2000;
+    while ((await count()) < 40 && Date.now() < end) await sleep(20);
+    const first = await get(false);
+    expect(first.code).toBe(0);
+    const kept = await get(agent);
+    expect(kept).toEqual({ code: 0, reused: true });
+    agent.destroy();
+    await sleep(100);
+    // the places were made by the oldest trickling sockets; the newest are still open
+    expect(closed.size).toBeGreaterThanOrEqual(3);
+    expect([...closed].every((i) => i < 10)).toBe(true);
+    expect(closed.has(41)).toBe(false);
+  });
+});
+
+describe('the default time for a request head', () => {
+  it('closes a head still trickling after about three seconds, not ten', async () => {
+    const d = await makeServer({ publicUrl: undefined });
+    await d.app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const x = connect({ port: (d.app.server.address() as AddressInfo).port, host: '127.0.0.1' });
+      x.on('error', () => undefined);
+      const t0 = Date.now();
+      x.write('GET /api/v1/default/index HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+      const drip = setInterval(() => x.writable && x.write('a'), 200);
+      let text = '';
+      x.on('data', (b) => (text += b));
+      await new Promise((r) => x.once('close', r));
+      clearInterval(drip);
+      expect(text.startsWith('HTTP/1.1 408 ')).toBe(true);
+      // three seconds, checked once a second
+      expect(Date.now() - t0).toBeLessThan(6000);
+    } finally {
+      await d.app.close();
+    }
+  }, 10_000);
 });

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Resvg, renderAsync } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { makeServer, pngHeader } from './client.ts';
 import { thumbnail } from '../../server/thumbnail.ts';
 
@@ -15,6 +16,12 @@ vi.mock('@resvg/resvg-js', async (importOriginal) => {
     return new m.Resvg(...a);
   });
   return { ...m, Resvg: Counted, renderAsync: vi.fn(m.renderAsync) };
+});
+// sharp, counted: every decode of an upload starts with one of these
+vi.mock('sharp', async (importOriginal) => {
+  const m = await importOriginal<typeof import('sharp')>();
+  const counted = vi.fn((...a: Parameters<typeof m.default>) => m.default(...a));
+  return { default: Object.assign(counted, m.default) };
 });
 const drawings = () => vi.mocked(Resvg).mock.calls.length + vi.mocked(renderAsync).mock.calls.length;
 
@@ -126,7 +133,7 @@ describe('avatars', () => {
   it.each([
     ['declaring a decoding bomb\'s dimensions (7000 × 7000)', () => pngHeader(7000, 7000), '头像图片尺寸过大，请换一张'],
     ['that cannot be decoded', () => pngHeader(800, 800), '图片已损坏，请重新选择'],
-    ['in a kind that cannot be made small here (WebP)', () => webpHeader(800, 800), '头像请使用PNG、JPG或GIF图片'],
+    ['declaring a WebP it does not hold', () => webpHeader(800, 800), '图片已损坏，请重新选择'],
   ])('a picture %s is not made an avatar', async (_what, body, msg) => {
     const t = await s.signIn();
     const before = (await s.get('user/index', {}, t)).data.userInfo.avatar;
@@ -136,9 +143,33 @@ describe('avatars', () => {
   });
 
   it('a decoding bomb is refused before anything is decoded', async () => {
-    const draws = drawings();
+    const decodes = vi.mocked(sharp).mock.calls.length;
     expect((await s.upload(await s.signIn(), pngHeader(7000, 7000), FROM_USER_CENTRE)).code).toBe(1);
-    expect(drawings()).toBe(draws);
+    expect(vi.mocked(sharp).mock.calls.length).toBe(decodes);
+  });
+
+  it.each([
+    ['WebP', (b: Buffer) => sharp(b).webp().toBuffer()],
+    ['JPEG', (b: Buffer) => sharp(b).jpeg({ quality: 95 }).toBuffer()],
+    ['GIF', (b: Buffer) => sharp(b).gif().toBuffer()],
+  ])('a %s avatar is stored as a PNG thumbnail', async (_kind, encode) => {
+    const t = await s.signIn();
+    const up = await s.upload(t, await encode(halves(600, 300)), FROM_USER_CENTRE);
+    expect(up.code, up.msg).toBe(0);
+    expect(up.data.path).toMatch(/\.png$/);
+    const png = PNG.sync.read((await s.app.inject({ url: up.data.path })).rawPayload);
+    expect([png.width, png.height]).toEqual([256, 128]);
+    expect(png.data[(64 * 256 + 10) * 4]).toBeGreaterThan(200);
+  });
+
+  it('a small avatar is drawn again too, without the metadata it came with', async () => {
+    const t = await s.signIn();
+    const body = await sharp(halves(100, 50)).jpeg().withMetadata({ orientation: 1 }).withExif({ IFD0: { Copyright: 'secret place' } }).toBuffer();
+    expect(body.includes('secret place')).toBe(true);
+    const up = await s.upload(t, body, FROM_USER_CENTRE);
+    const stored = (await s.app.inject({ url: up.data.path })).rawPayload;
+    expect(stored.includes('secret place')).toBe(false);
+    expect((await sharp(stored).metadata()).width).toBe(100);
   });
 
   it('pictures from other screens (shown whole) are kept as they came', async () => {
@@ -151,7 +182,7 @@ describe('avatars', () => {
 });
 
 describe('thumbnails keep the way a photo is meant to be seen (EXIF orientation)', () => {
-  // a 400 × 200 picture, red on its left half as stored
+  // a 400 × 200 photo, red on its left half as stored
   it.each([
     [1, [256, 128], 'left'],
     [2, [256, 128], 'right'],
@@ -159,7 +190,8 @@ describe('thumbnails keep the way a photo is meant to be seen (EXIF orientation)
     [6, [128, 256], 'top'],
     [8, [128, 256], 'bottom'],
   ] as const)('orientation %i: %j, red on the %s', async (o, size, red) => {
-    const png = PNG.sync.read((await thumbnail(halves(400, 200), 'png', 400, 200, o))!);
+    const photo = await sharp(halves(400, 200)).jpeg({ quality: 95 }).withMetadata({ orientation: o }).toBuffer();
+    const png = PNG.sync.read((await thumbnail(photo, 'test', 4096 * 4096))!);
     expect([png.width, png.height]).toEqual(size);
     const redAt = (x: number, y: number) => png.data[(y * png.width + x) * 4] > 200;
     const w = png.width;

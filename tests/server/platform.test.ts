@@ -100,10 +100,15 @@ describe('uploads', () => {
 });
 
 describe('avatar', () => {
+  // an avatar is decoded to be drawn again: a whole picture (1 × 1, white), not a header only
+  const WHITE_DOT = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154089963f8ffffff7f0009fb03fd08d1e81e0000000049454e44ae426082',
+    'hex',
+  );
   it('a picture sent from the user centre becomes the avatar; one sent from another screen does not', async () => {
     const t = await s.signIn();
     const up = (referer?: string) => {
-      const m = multipart('a.png', PNG);
+      const m = multipart('a.png', WHITE_DOT);
       return s.app.inject({
         method: 'POST',
         url: '/api/v1/upload/file',
