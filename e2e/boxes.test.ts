@@ -71,7 +71,7 @@ describe.skipIf(!chromiumPath)('buying boxes on the sandbox server', () => {
     const { page, token, errors } = await signedInPage()
     await confirmOrder(page, 1, false)
     await page.getByText('立即结算').click()
-    await page.getByText('取消支付').click()
+    await page.getByRole('button', { name: '取消支付', exact: true }).click()
     await page.getByText('已取消支付').waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/index/mhdetermine')
     expect(await warehouseCount(token)).toBe(0)

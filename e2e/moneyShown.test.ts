@@ -66,7 +66,7 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     await page.getByText('立即结算').click()
     await cashier(page).waitFor()
     expect(await lanbi(token)).toBe('0.00')
-    await page.getByText('取消支付').click()
+    await page.getByRole('button', { name: '取消支付', exact: true }).click()
     await page.getByText('已取消支付').waitFor()
     // the payment is closed on the server: nothing stays held
     expect(await lanbi(token)).toBe('200.00')

@@ -90,7 +90,7 @@ describe.skipIf(!chromiumPath)('what a new user sees', () => {
         await expect.poll(() => page.locator('.mhd-sum b').innerText()).toMatch(/\d/)
         await page.locator('[role="checkbox"]', { hasText: '使用澜币抵扣' }).click()
         await page.getByText('立即结算').click()
-        await page.getByText('取消支付').click()
+        await page.getByRole('button', { name: '取消支付', exact: true }).click()
       },
     ],
   ]

@@ -257,7 +257,7 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
     expect(await page.getByText('请选择置换商品').count()).toBe(0)
     const cashier = page.locator('[data-cashier]')
     if (await cashier.count()) {
-      await page.getByText('取消支付').click()
+      await page.getByRole('button', { name: '取消支付', exact: true }).click()
       await page.getByText('已取消支付').first().waitFor()
       // a second settle pays the same order again
       await go.click()
