@@ -35,6 +35,38 @@ function showSign(): void {
   document.body.append(el)
 }
 
+/** The code a tap on the frame will need (the page names its files by action, appPreload.ts). */
+const fetched = new Set<string>()
+function fetchAheadFor(action: string): void {
+  let files: unknown
+  try {
+    files = JSON.parse(document.querySelector<HTMLMetaElement>('meta[name="lzmh-ahead"]')?.content ?? '{}')[action]
+  } catch {
+    return
+  }
+  if (!Array.isArray(files) || (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData) return
+  for (const href of files) {
+    if (typeof href !== 'string' || !href.startsWith('/assets/') || fetched.has(href)) continue
+    fetched.add(href)
+    const link = document.createElement('link')
+    if (href.endsWith('.css')) {
+      link.rel = 'preload'
+      link.as = 'style'
+    } else link.rel = 'modulepreload'
+    link.href = href
+    document.head.append(link)
+  }
+}
+
+// A finger on a control of the painted frame: the application's code and what the control opens
+// are fetched at once, ahead of the tap itself.
+document.querySelector('#app .boot')?.addEventListener('pointerdown', (e) => {
+  const control = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-tap]') : null
+  if (!control) return
+  void startApp()
+  fetchAheadFor(control.dataset.tap ?? '')
+})
+
 // A tap on the painted frame before the application runs is kept, and the application carries
 // it out once it has started: the frame looks like the home screen and its tab bar, so a tap on
 // it must not be lost. The last tap counts; a tap on a control of the home screen shows the
@@ -57,6 +89,7 @@ document.querySelector('#app .boot')?.addEventListener('click', (e) => {
     }
     showSign()
     void startApp()
+    fetchAheadFor(action)
     return
   }
   const labels = Array.from(document.querySelectorAll<HTMLElement>('.boot-bar span'))
