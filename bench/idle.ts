@@ -7,7 +7,8 @@
 //      script, style recalculation with its count, layout), once the screen has settled: on the
 //      home screen, with another screen covering it, and with reduced motion asked for.
 // Run `npx vite build` first, then `npm run bench:idle`; BENCH_DIST=<folder> measures another
-// build, RUNS=n the number of runs per figure (3), medians with the runs.
+// build, RUNS=n the number of runs per figure (3), medians with the runs; PARTS=start or
+// PARTS=idle runs one part only.
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,6 +18,7 @@ import { buildServer } from '../server/app.ts'
 import { launchBrowser, phone } from '../e2e/browser'
 
 const RUNS = Number(process.env.RUNS ?? 3)
+const PARTS = (process.env.PARTS ?? 'start,idle').split(',')
 const IDLE_MS = 10_000
 const SETTLE_MS = 6_000
 const app = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'lzmh-idle-')), staticDir: process.env.BENCH_DIST || 'dist', logger: false, onSms: () => undefined })
@@ -43,7 +45,7 @@ const out: string[] = [`${RUNS} runs (${process.env.BENCH_DIST || 'dist'})`]
 try {
   // 1. start
   const starts: Array<{ count: number; longest: number; blocking: number }> = []
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < (PARTS.includes('start') ? RUNS : 0); i++) {
     const ctx = await browser.newContext(phone)
     await ctx.addInitScript(LONG_TASKS)
     const page = await ctx.newPage()
@@ -54,10 +56,11 @@ try {
     await page.goto(url)
     await page.waitForTimeout(5000)
     const long = ((await page.evaluate('window.__long')) as Array<[number, number]>).filter(([t]) => t < 5000)
+    if (process.env.DEBUG) console.log(long, await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /main-|index-/.test(e.name)).map((e) => [e.name.split('/').pop(), Math.round(e.responseEnd)])))
     starts.push({ count: long.length, longest: Math.max(0, ...long.map(([, d]) => d)), blocking: long.reduce((s, [, d]) => s + Math.max(0, d - 50), 0) })
     await ctx.close()
   }
-  out.push(`start, 4x CPU, first 5 s: long tasks ${fig(starts.map((s) => s.count), '')}, longest ${fig(starts.map((s) => s.longest), ' ms')}, blocking time ${fig(starts.map((s) => s.blocking), ' ms')}`)
+  if (starts.length) out.push(`start, 4x CPU, first 5 s: long tasks ${fig(starts.map((s) => s.count), '')}, longest ${fig(starts.map((s) => s.longest), ' ms')}, blocking time ${fig(starts.map((s) => s.blocking), ' ms')}`)
 
   // 2. idle
   const cases: Array<{ name: string; setup: (page: Page) => Promise<void>; reduced?: boolean }> = [
@@ -71,7 +74,7 @@ try {
     },
     { name: 'reduced motion', setup: async () => undefined, reduced: true },
   ]
-  for (const c of cases) {
+  for (const c of PARTS.includes('idle') ? cases : []) {
     const rows: Array<Record<string, number>> = []
     for (let i = 0; i < RUNS; i++) {
       const ctx = await browser.newContext({ ...phone, reducedMotion: c.reduced ? 'reduce' : 'no-preference' })

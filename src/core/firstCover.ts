@@ -55,3 +55,10 @@ export function dropFrameSign(): void {
   if (typeof document === 'undefined') return
   document.querySelectorAll('.early-loading[data-frame]').forEach((e) => e.remove())
 }
+
+/** Resolves in a later task, so that the browser can paint and take input in between. */
+export function nextTask(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof s?.yield === 'function') return s.yield()
+  return new Promise((r) => setTimeout(r, 0))
+}

@@ -1,6 +1,6 @@
 // A tap on the home screen that the page painted before the application ran (boot.ts keeps it in
 // window.__lzmhFrameTap) is carried out once the home screen has its start data, exactly once.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { boot, shutdown, type Harness, type Reply } from '../harness/app'
 import { currentName, replies } from './fixture'
 
@@ -31,7 +31,8 @@ describe('a tap on the painted home screen', () => {
     const h = await home()
     expect(h.server.sent('default/boxDetail').map((r) => r.query.box_id)).toEqual(['11'])
     // (The popup's code is loaded on its first use.)
-    for (let i = 0; i < 20 && !h.text().includes('满意即可发货'); i++) await h.flush(50)
+    await vi.dynamicImportSettled()
+    await h.flush()
     expect(h.text()).toContain('满意即可发货，不满意可置换')
     expect(frameSign()).toBeNull()
     expect(window.__lzmhFrameTap).toBeUndefined()
