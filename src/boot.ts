@@ -20,7 +20,12 @@ function coverPainted(): Promise<unknown> {
 let app: Promise<unknown> | undefined
 /** Fetches and runs the application's code (once). */
 function startApp(): Promise<unknown> {
-  app ??= import('./main')
+  // A failed fetch is not kept: the next tap asks again, and the frame's indicator goes.
+  app ??= import('./main').catch((e: unknown) => {
+    app = undefined
+    document.querySelector('.early-loading[data-frame]')?.remove()
+    throw e
+  })
   return app
 }
 
@@ -63,7 +68,7 @@ function fetchAheadFor(action: string): void {
 document.querySelector('#app .boot')?.addEventListener('pointerdown', (e) => {
   const control = e.target instanceof Element ? e.target.closest<HTMLElement>('[data-tap]') : null
   if (!control) return
-  void startApp()
+  startApp().catch(() => undefined)
   fetchAheadFor(control.dataset.tap ?? '')
 })
 
@@ -88,7 +93,7 @@ document.querySelector('#app .boot')?.addEventListener('click', (e) => {
       if (id) frame.askPreview(id)
     }
     showSign()
-    void startApp()
+    startApp().catch(() => undefined)
     fetchAheadFor(action)
     return
   }
