@@ -8,7 +8,8 @@
 //      home screen, with another screen covering it, and with reduced motion asked for.
 // Run `npx vite build` first, then `npm run bench:idle`; BENCH_DIST=<folder> measures another
 // build, RUNS=n the number of runs per figure (3), medians with the runs; PARTS=start or
-// PARTS=idle runs one part only.
+// PARTS=idle runs one part only; DEBUG=1 prints each start's long tasks (start, duration) beside
+// the arrival of the page's entry and the app's chunk.
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
