@@ -36,7 +36,7 @@ describe.skipIf(!chromiumPath)('the first cover', () => {
     const page = await ctx.newPage()
     const app = await hold(page, (p) => /^\/assets\/main-[\w-]+\.js$/.test(p))
     await page.goto(sandbox.url, { waitUntil: 'commit' })
-    const img = page.locator('#app .boot img')
+    const img = page.locator('#app .boot .hm-cover')
     await img.waitFor()
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     expect(new URL(await img.evaluate((i: HTMLImageElement) => i.src)).pathname).toBe(cover)
@@ -46,7 +46,7 @@ describe.skipIf(!chromiumPath)('the first cover', () => {
     expect(box.y + box.height).toBeLessThan(844 - 54)
     // The application's code is asked for once the cover is on screen, and runs when it comes.
     await expect.poll(() => app.count(), { timeout: 5000 }).toBeGreaterThan(0)
-    expect(await page.locator('.hm').count()).toBe(0)
+    expect(await page.locator('.page .hm').count()).toBe(0)
     await app.release()
     await page.locator('.page[data-route="pages/index/index"] .hm-slide.on .hm-cover').waitFor()
     await ctx.close()
@@ -62,6 +62,43 @@ describe.skipIf(!chromiumPath)('the first cover', () => {
     await app.release()
     await page.locator('.tabs .page[data-route="pages/transaction/transaction"] .mk-row').first().waitFor()
     expect(new URL(page.url()).pathname).toBe('/pages/transaction/transaction')
+    await ctx.close()
+  })
+
+  it('a tap on the painted "立即开箱" shows the loading indicator at once and opens the price popup once the application runs, asking for the preview once', async () => {
+    const ctx = await browser.newContext(phone)
+    const page = await ctx.newPage()
+    const previews: string[] = []
+    page.on('request', (r) => void (new URL(r.url()).pathname === '/api/v1/default/boxDetail' && previews.push(r.url())))
+    const app = await hold(page, (p) => /^\/assets\/main-[\w-]+\.js$/.test(p))
+    await page.goto(sandbox.url, { waitUntil: 'commit' })
+    const open = page.locator('#app .boot .hm-open')
+    await open.waitFor()
+    await open.click()
+    // The indicator is drawn by the tap itself, while the application's code is still held.
+    await page.locator('.early-loading').getByText('加载中...').waitFor({ timeout: 500 })
+    await expect.poll(() => app.count(), { timeout: 5000 }).toBeGreaterThan(0)
+    expect(await page.locator('.page .hm').count()).toBe(0)
+    await app.release()
+    await page.locator('.pp-mask').waitFor()
+    await expect.poll(() => page.locator('.early-loading').count()).toBe(0)
+    await page.waitForTimeout(500)
+    expect(previews).toHaveLength(1)
+    expect(await page.locator('.pp-mask').count()).toBe(1)
+    await ctx.close()
+  })
+
+  it('a tap on a painted entry (the warehouse) opens its screen once the application runs', async () => {
+    const ctx = await browser.newContext(phone)
+    const page = await ctx.newPage()
+    const app = await hold(page, (p) => /^\/assets\/main-[\w-]+\.js$/.test(p))
+    await page.goto(sandbox.url, { waitUntil: 'commit' })
+    await page.locator('#app .boot').getByText('仓库', { exact: true }).click()
+    await page.locator('.early-loading').waitFor({ timeout: 500 })
+    await app.release()
+    // Signed out, the warehouse asks for sign-in first.
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15000 }).toMatch(/^\/pages\/user\/(order\/mystore|login\/register)$/)
+    await expect.poll(() => page.locator('.early-loading').count()).toBe(0)
     await ctx.close()
   })
 

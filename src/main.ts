@@ -11,6 +11,7 @@ import { reportError, isStop } from './core/errors'
 import { token } from './core/store'
 import { nameDialogs } from './platform/web/dialogNames'
 import { fetchTabsAhead } from './core/fetchAhead'
+import { nextTask } from './core/firstCover'
 import { tabs } from './core/routes'
 import { openTabWhenStarted } from './core/shell'
 
@@ -28,15 +29,20 @@ window.addEventListener('unhandledrejection', (e) => {
 })
 
 setEntryScreen(HomeScreen)
-const app = createApp(App)
-app.config.errorHandler = (err) => reportError(err)
-const tapped = window.__lzmhTabTap
-app.mount('#app')
-const tappedTab = tabs.find((t) => t.text === tapped)
-if (tappedTab) openTabWhenStarted('/' + tappedTab.route)
-nameDialogs()
 
-// The other tab screens' code is fetched ahead one at a time: the mall and the user centre soon,
-// the rest for a user who stays on the first screen.
-const soon = ['pages/index/shopmall', 'pages/index/user']
-fetchTabsAhead([...soon, ...tabs.map((t) => t.route).filter((r) => r !== 'pages/index/index' && !soon.includes(r))], soon.length)
+// The code has run in this task; the application is mounted in the next one, so that neither
+// makes a long task of the two.
+void nextTask().then(() => {
+  const app = createApp(App)
+  app.config.errorHandler = (err) => reportError(err)
+  const tapped = window.__lzmhTabTap
+  app.mount('#app')
+  const tappedTab = tabs.find((t) => t.text === tapped)
+  if (tappedTab) openTabWhenStarted('/' + tappedTab.route)
+  nameDialogs()
+
+  // The other tab screens' code is fetched ahead one at a time: the mall and the user centre
+  // soon, the rest for a user who stays on the first screen.
+  const soon = ['pages/index/shopmall', 'pages/index/user']
+  fetchTabsAhead([...soon, ...tabs.map((t) => t.route).filter((r) => r !== 'pages/index/index' && !soon.includes(r))], soon.length)
+})

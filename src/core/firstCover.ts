@@ -49,3 +49,32 @@ export function holdForFirstCover(painted: Promise<unknown>): void {
 }
 
 if (typeof window !== 'undefined' && window.__lzmhCover) holdForFirstCover(window.__lzmhCover)
+
+/** What a tap on the painted home screen asked for before the application ran (boot.ts). */
+export interface FrameTap {
+  action: string
+  /** The box's position, for a tap on a name cell. */
+  index: number
+}
+
+/** The tap kept from the painted frame, handed out once. */
+export function takeFrameTap(): FrameTap | undefined {
+  if (typeof window === 'undefined') return undefined
+  const tap = window.__lzmhFrameTap
+  window.__lzmhFrameTap = undefined
+  if (!tap || typeof tap.action !== 'string') return undefined
+  return { action: tap.action, index: Number.isInteger(tap.index) && tap.index >= 0 ? tap.index : 0 }
+}
+
+/** Takes away the loading indicator the frame drew for its tap, unless the application took it over. */
+export function dropFrameSign(): void {
+  if (typeof document === 'undefined') return
+  document.querySelectorAll('.early-loading[data-frame]').forEach((e) => e.remove())
+}
+
+/** Resolves in a later task, so that the browser can paint and take input in between. */
+export function nextTask(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof s?.yield === 'function') return s.yield()
+  return new Promise((r) => setTimeout(r, 0))
+}

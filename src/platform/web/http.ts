@@ -28,12 +28,25 @@ async function withTimeout(ms: number, run: (signal: AbortSignal) => Promise<Htt
 
 interface Prefetch { url: string; auth: string; reply: Promise<{ status: number; raw: string }> }
 
-/** The start-up request that public/start.js began before the script ran, taken once. */
+/**
+ * A request that public/start.js began before the script ran (the start data, or the price
+ * preview of a tap on the painted frame), taken once.
+ */
 function takePrefetch(req: HttpRequest): Promise<HttpReply> | undefined {
-  const w = window as Window & { __lzmhPrefetch?: Prefetch }
-  const pre = w.__lzmhPrefetch
-  if (!pre || req.method !== 'GET' || pre.url !== req.url || pre.auth !== req.headers?.Authorization) return undefined
-  delete w.__lzmhPrefetch
+  const w = window as Window & { __lzmhPrefetch?: Prefetch; __lzmhAsked?: Prefetch[] }
+  if (req.method !== 'GET') return undefined
+  const same = (pre: Prefetch | undefined): pre is Prefetch => !!pre && pre.url === req.url && pre.auth === req.headers?.Authorization
+  let pre: Prefetch | undefined
+  if (same(w.__lzmhPrefetch)) {
+    pre = w.__lzmhPrefetch
+    delete w.__lzmhPrefetch
+  } else {
+    const asked = Array.isArray(w.__lzmhAsked) ? w.__lzmhAsked : []
+    const i = asked.findIndex(same)
+    if (i < 0) return undefined
+    pre = asked[i]
+    w.__lzmhAsked = asked.filter((_, k) => k !== i)
+  }
   return pre.reply.then(({ status, raw }) => fromText(status, raw))
 }
 

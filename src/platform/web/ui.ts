@@ -23,10 +23,16 @@ let calls = 0
 let early: { el: HTMLElement; shownAt: number } | undefined
 function showEarly(title: string): void {
   if (!early) {
-    const el = document.createElement('div')
-    el.className = 'early-loading'
-    el.innerHTML = '<div class="early-loading-box" role="status" aria-live="polite"><span class="early-loading-spin" aria-hidden="true"></span><span class="early-loading-text"></span></div>'
-    document.body.append(el)
+    // The painted frame draws the same indicator for a tap before the application runs: it is
+    // taken over rather than drawn twice.
+    const frame = document.querySelector<HTMLElement>('.early-loading[data-frame]')
+    frame?.removeAttribute('data-frame')
+    const el = frame ?? document.createElement('div')
+    if (!frame) {
+      el.className = 'early-loading'
+      el.innerHTML = '<div class="early-loading-box" role="status" aria-live="polite"><span class="early-loading-spin" aria-hidden="true"></span><span class="early-loading-text"></span></div>'
+      document.body.append(el)
+    }
     early = { el, shownAt: 0 }
   }
   early.shownAt = calls
