@@ -112,10 +112,8 @@ export function useReloadList<T = unknown>(o: ReloadOptions<T>) {
     }
   }
 
-  const start = useStartRetry(() => {
-    pageNo.value = 1
-    return loader(1)
-  })
+  // Like `loader(1)`: the page asked for is the one `page` holds.
+  const start = useStartRetry(() => loader(1))
 
   if (o.hooks !== false) {
     onReachBottom(nextPage)
