@@ -75,6 +75,18 @@ const cases: Record<string, Case> = {
     good: { code: 0, data: { total_commission: 12, list: [{ create_time: '2026-01-02', desc: '好友开盒奖励' }] } },
     shown: '好友开盒奖励',
   },
+  'a bid on a listing': {
+    open: push('/pages/transaction/page/auction?m_id=3'),
+    path: 'market/detail',
+    good: { code: 0, data: { m_id: 3, prize_name: '星河熊', price: '8.00' } },
+    shown: '星河熊',
+  },
+  'a pickup of a prize': {
+    open: push('/pages/user/order/storeDetail?order_id=9'),
+    path: 'box-order/sendPreview',
+    good: { code: 0, data: { prize_list: { prize_name: '月光熊', num: 1, attr: [] }, price: '1.00', freight: '0' } },
+    shown: '月光熊',
+  },
   'the market tab': {
     open: async (h) => {
       await switchTab('/pages/transaction/transaction')
@@ -116,6 +128,13 @@ describe('a failed first load', () => {
     await h.launch('')
     expect(asked()).toBe(before + 3)
     expect(h.errors).toEqual([])
+  })
+
+  it('a refused record still shows the server\'s reason with 返回', async () => {
+    const h = await boot({ store: signedIn, replies: { 'market/detail': { code: 1, msg: '该商品已下架' } } })
+    await h.open('/pages/transaction/page/auction?m_id=3')
+    expect(h.text()).toContain('该商品已下架 返回')
+    expect(h.text()).not.toContain(RETRY)
   })
 
   it('a reply that failed after the screen had its data keeps what it shows', async () => {
