@@ -87,6 +87,12 @@ const cases: Record<string, Case> = {
     good: { code: 0, data: { prize_list: { prize_name: '月光熊', num: 1, attr: [] }, price: '1.00', freight: '0' } },
     shown: '月光熊',
   },
+  'a goods detail': {
+    open: push('/pages/mall/goodsdetail?goods_id=5'),
+    path: 'goods/detail',
+    good: { code: 0, data: { goods: { title: '蓝牙耳机', price: '9.90', attr: [] } } },
+    shown: '蓝牙耳机',
+  },
   'the market tab': {
     open: async (h) => {
       await switchTab('/pages/transaction/transaction')
@@ -130,9 +136,12 @@ describe('a failed first load', () => {
     expect(h.errors).toEqual([])
   })
 
-  it('a refused record still shows the server\'s reason with 返回', async () => {
-    const h = await boot({ store: signedIn, replies: { 'market/detail': { code: 1, msg: '该商品已下架' } } })
-    await h.open('/pages/transaction/page/auction?m_id=3')
+  it.each([
+    ['/pages/transaction/page/auction?m_id=3', 'market/detail'],
+    ['/pages/mall/goodsdetail?goods_id=5', 'goods/detail'],
+  ])('%s refused by the server still shows its reason with 返回', async (url, path) => {
+    const h = await boot({ store: signedIn, replies: { [path]: { code: 1, msg: '该商品已下架' } } })
+    await h.open(url)
     expect(h.text()).toContain('该商品已下架 返回')
     expect(h.text()).not.toContain(RETRY)
   })
