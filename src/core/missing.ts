@@ -29,12 +29,13 @@ export function useMissing() {
   const missing = ref('')
   let pending: () => Promise<unknown> = async () => undefined
   const start = useStartRetry(async () => {
-    missing.value = ''
     try {
       await pending()
     } catch (e) {
-      if (!(isStop(e) && e.kind === 'transport')) missing.value = stopText(e)
-      throw e
+      // No answer: the retry view, asked again by itself. The server's answer is the reason
+      // shown, and asking again by itself would only bring the same answer.
+      if (isStop(e) && e.kind === 'transport') throw e
+      missing.value = stopText(e)
     }
   })
   return {
@@ -49,7 +50,7 @@ export function useMissing() {
     },
     /**
      * Runs the screen's first load, all of it (a retry runs it again); when the server refuses it
-     * the reason is shown, when no answer came the retry view.
+     * the reason is shown (and the load ends there), when no answer came the retry view.
      */
     first(load: () => Promise<unknown>): Promise<void> {
       pending = load

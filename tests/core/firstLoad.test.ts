@@ -144,6 +144,11 @@ describe('a failed first load', () => {
     await h.open(url)
     expect(h.text()).toContain('该商品已下架 返回')
     expect(h.text()).not.toContain(RETRY)
+    // The server's answer stands: coming back to the foreground asks nothing again.
+    const asked = h.server.sent(path).length
+    await h.launch('')
+    expect(h.server.sent(path)).toHaveLength(asked)
+    expect(h.text()).toContain('该商品已下架 返回')
   })
 
   it('a reply that failed after the screen had its data keeps what it shows', async () => {
