@@ -196,8 +196,8 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
 
     // a share code that does not exist: the message, and a way back
     await page.goto(`${sandbox.url}pages/user/goodsDetails?share_code=000000000000`)
-    await page.getByText('分享码无效').waitFor()
-    await page.getByRole('button', { name: '返回' }).click()
+    await page.locator('.mn-text', { hasText: '分享码无效' }).waitFor()
+    await page.locator('.mn-back').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
     expect(errors).toEqual([])
     await page.context().close()

@@ -43,13 +43,16 @@ describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
     expect((await sandbox.api('POST', 'box-order/exchange', { order_id: item.order_id }, token)).code).toBe(0)
     const wallet = (await sandbox.api('GET', 'user/wallet', {}, token)).data
 
+    // Coin and bean are counts, not money: no currency sign; a bare link reads the wallet.
     await page.goto(`${sandbox.url}pages/user/lanbi?lanbi=${wallet.lanbi}`)
-    await page.getByText(`￥${wallet.lanbi}`).waitFor()
+    await expect.poll(() => page.locator('.ldg-num').innerText()).toBe(wallet.lanbi)
     await page.getByText(/新人注册赠送/).waitFor()
     await page.getByText(/购买盲盒/).first().waitFor()
+    await page.goto(`${sandbox.url}pages/user/lanbi`)
+    await expect.poll(() => page.locator('.ldg-num').innerText()).toBe(wallet.lanbi)
 
     await page.goto(`${sandbox.url}pages/user/landou?landou=${wallet.landou}`)
-    await page.getByText(`￥${wallet.landou}`).waitFor()
+    await expect.poll(() => page.locator('.ldg-num').innerText()).toBe(wallet.landou)
     await page.locator('.ldg-row').first().waitFor()
     expect(await page.locator('.ldg-row').count()).toBeGreaterThan(0)
     await page.getByText('兑换碎片').click()

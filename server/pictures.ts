@@ -82,6 +82,9 @@ export function goodsSvg(n: number, name: string): string {
   );
 }
 
+/** Banners that announce one screen of the shop carry its name. */
+const BANNER_TEXT: Record<number, string> = { 9: '每日签到', 10: '奖品置换', 11: '分享奖励', 12: '我的钱包' };
+
 export function bannerSvg(n: number, text: string): string {
   const h = hue(n + 5);
   return frame(
@@ -338,7 +341,7 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
     } else if (kind === 'goods') {
       const r = goodsQ.get(n) as { title: string } | undefined;
       svg = goodsSvg(n, r?.title ?? '商品');
-    } else if (kind === 'banner') svg = bannerSvg(n, ['澜舟魔盒', '新品上架', '限时抢购', '惊喜好礼', '开箱必中'][n % 5]);
+    } else if (kind === 'banner') svg = bannerSvg(n, BANNER_TEXT[n] ?? ['澜舟魔盒', '新品上架', '限时抢购', '惊喜好礼', '开箱必中'][n % 5]);
     else if (kind === 'level') svg = iconSvg(n, ['', '传', '史', '稀', '普', '赏'][n % 6] || '级');
     else if (kind === 'icon') svg = iconSvg(n, ['盒', '礼', '券', '币', '豆', '星', '福'][n % 7]);
     return svg;

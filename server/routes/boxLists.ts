@@ -56,11 +56,15 @@ export function boxListRoutes(d: AreaDeps) {
     const boxes = onSale();
     return {
       cat: cats.all(),
-      banner: [1, 2, 3].map((i) => ({ pic_url: pic(c, `/img/banner/${i}.webp`) })),
+      // The operator's announcements: picture i opens the link of entry i of `ad`.
+      banner: [1, 2, 3, 9, 10, 11].map((i) => ({ pic_url: pic(c, `/img/banner/${i}.webp`) })),
       ad: [
         { page_link: '/pages/index/ms' },
         { page_link: boxes[0] ? `/pages/index/detail?box_id=${boxes[0].id}` : '' },
         { page_link: '/pages/index/sharemh' },
+        { page_link: '/pages/user/qiandao' },
+        { page_link: '/pages/index/case' },
+        { page_link: '/pages/user/myteam' },
       ],
       ms_box: boxes
         .filter((b) => b.ms_open_time)

@@ -43,10 +43,11 @@ export function goodsRoutes(d: AreaDeps) {
       ms_price: number;
     }[];
     return {
-      banner: [4, 5, 6].map((i) => ({ pic_url: pic(c, `/img/banner/${i}.webp`) })),
+      banner: [4, 5, 12].map((i) => ({ pic_url: pic(c, `/img/banner/${i}.webp`) })),
       ad: [
         { pic_url: pic(c, '/img/banner/7.webp'), page_link: '/pages/index/newList' },
         { pic_url: pic(c, '/img/banner/8.webp'), page_link: '/pages/index/ms' },
+        { pic_url: pic(c, '/img/banner/12.webp'), page_link: '/pages/user/balance' },
       ],
       cat: tree(c),
       ms_box: boxes.map((b) => ({ box_id: b.id, cover_pic: pic(c, b.cover_pic), price: yuan(b.ms_price) })),

@@ -37,7 +37,7 @@ export function useTeamList<T>(map: (raw: unknown) => T, opts: { freshTotals?: b
     return team.loader(1)
   }
 
-  onLoad(() => team.loader(1))
+  onLoad(() => team.first())
 
   if (opts.freshTotals) {
     let first = true
@@ -53,5 +53,5 @@ export function useTeamList<T>(map: (raw: unknown) => T, opts: { freshTotals?: b
     })
   }
 
-  return { state, total_commission, info, fanslist: team.list, morestatus: team.morestatus, chooseLevel }
+  return { state, total_commission, info, fanslist: team.list, morestatus: team.morestatus, chooseLevel, failed: team.failed, retry: team.retry }
 }

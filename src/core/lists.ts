@@ -1,8 +1,11 @@
 // Paged server lists: the reload list (with its load-more footer) and the delayed-refresh list.
 // Each screen names its request; these composables keep `page`, the list and the footer state,
-// and register the pull-down and reach-bottom handlers of the page.
+// and register the pull-down and reach-bottom handlers of the page. A screen whose list is its
+// first load starts it with `first`: a failure sets `failed` (the screen shows the retry view) and
+// is asked again on the next show, in the foreground and on `retry`.
 import { ref, shallowRef, type Ref } from 'vue'
 import { onPullDownRefresh, onReachBottom, usePage } from './page'
+import { useStartRetry } from './retry'
 import { showLoading, hideLoading } from './ui'
 import { rec, list as asList } from './safe'
 import type { ApiResponse } from './request'
@@ -70,6 +73,7 @@ export function useReloadList<T = unknown>(o: ReloadOptions<T>) {
   /** Fetches page `pageNo`; mode 2 appends, anything else replaces. */
   async function loader(mode = 1): Promise<void> {
     const got = await fetchPage(o, pageNo.value)
+    if (mode !== 2) start.failed.value = false
     if (mode === 2) {
       items.value = [...items.value, ...got]
       if (got.length) chunks.value = [...chunks.value, got]
@@ -108,12 +112,15 @@ export function useReloadList<T = unknown>(o: ReloadOptions<T>) {
     }
   }
 
+  // Like `loader(1)`: the page asked for is the one `page` holds.
+  const start = useStartRetry(() => loader(1))
+
   if (o.hooks !== false) {
     onReachBottom(nextPage)
     onPullDownRefresh(reload)
   }
 
-  return { page: pageNo, list: items, chunks, morestatus, loader, nextPage, reload, clear }
+  return { page: pageNo, list: items, chunks, morestatus, loader, nextPage, reload, clear, failed: start.failed, first: start.run, retry: start.retry }
 }
 
 export interface DelayedOptions<T> extends ListOptions<T> {
@@ -131,8 +138,15 @@ export function useDelayedList<T = unknown>(o: DelayedOptions<T>) {
 
   async function loader(): Promise<void> {
     const got = await fetchPage(o, pageNo.value)
+    if (pageNo.value === 1) start.failed.value = false
     items.value = [...items.value, ...got]
   }
+
+  const start = useStartRetry(() => {
+    pageNo.value = 1
+    items.value = []
+    return loader()
+  })
 
   function nextPage(): Promise<void> {
     pageNo.value += 1
@@ -159,5 +173,5 @@ export function useDelayedList<T = unknown>(o: DelayedOptions<T>) {
     onPullDownRefresh(reload)
   }
 
-  return { page: pageNo, list: items, loader, nextPage, reload }
+  return { page: pageNo, list: items, loader, nextPage, reload, failed: start.failed, first: start.run, retry: start.retry }
 }

@@ -1,4 +1,5 @@
 // The route table, in registration order (the first is the entry route), and the tab bar.
+import { configs } from '../config/configs'
 
 export interface RouteDef {
   path: string
@@ -15,7 +16,8 @@ export interface RouteDef {
   own?: boolean
 }
 
-export const WINDOW_TITLE = '辰拾盲盒'
+/** A page without a title of its own shows the app's name. */
+export const WINDOW_TITLE = configs.name
 
 const T = true
 export const routes: RouteDef[] = [

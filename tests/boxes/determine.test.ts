@@ -219,11 +219,12 @@ describe('order confirmation', () => {
     expect(h.errors).toEqual([])
   })
 
-  it('a refused preview leaves the card and the total empty', async () => {
+  it('a refused preview offers a retry and nothing to settle', async () => {
     const h = await confirmation({ 'box/submitPreview': { code: 1, msg: '盲盒已下架' } })
     expect(h.toasts).toContain('盲盒已下架')
     expect(h.text()).not.toContain('￥19.9')
-    expect(h.text()).toContain('合计: ￥ 立即结算')
+    expect(h.text()).toContain('加载失败，点击重试')
+    expect(h.find('立即结算')).toBeUndefined()
   })
 
   it('junk previews and coupon lists never throw', async () => {

@@ -151,7 +151,6 @@ describe('result screen', () => {
   })
 
   it.each([
-    ['refused', { code: 1, msg: '订单不存在' }],
     ['junk list', { code: 0, data: { list: { a: 1 } } }],
     ['no data', { code: 0, data: null }],
   ])('with %s prizes the strip is empty and the buttons still work', async (_n, reply) => {
@@ -167,7 +166,6 @@ describe('result screen', () => {
   })
 
   it.each([
-    ['refused', { code: 1, msg: '盒子不存在' }],
     ['no data', { code: 0, data: null }],
     ['a list', { code: 0, data: [{ prize_name: '样品熊' }] }],
   ])('try-play with %s shows an empty strip; "去玩真的" still goes back two pages', async (_n, reply) => {
@@ -212,7 +210,7 @@ describe('free-box result', () => {
 
   it.each([
     ['a coupon', { code: 0, data: { type: 2, sub_price: 5, text: '无门槛', name: '新人', title: '盲盒券', begin_time: '2024.01.01', end_time: '2024.02.01' } }, '￥ 5 无门槛 新人 盲盒券 2024.01.01-2024.02.01'],
-    ['no answer', { code: 1, msg: '已开启' }, ''],
+    ['no data', { code: 0, data: null }, ''],
     ['junk', { code: 0, data: [3] }, ''],
   ])('%s: "去使用" switches to the home tab', async (_n, reply, shown) => {
     const h = await start({ 'box-order/openBox': reply as Reply })

@@ -140,12 +140,17 @@ describe('mall tab', () => {
     expect(top.style.display).toBe('none')
   })
 
-  it('a failed home request leaves the tab without categories and goods', async () => {
-    const h = await openMall({ 'goods/index': { code: 1, msg: '服务繁忙' } })
+  it('a failed home request asks for no goods and offers a retry instead of "暂无数据"', async () => {
+    const h = await openMall({ 'goods/index': [{ code: 1, msg: '服务繁忙' }, mallIndex()] })
     expect(h.toasts).toEqual(['服务繁忙'])
     expect(h.server.sent(LIST)).toHaveLength(0)
     expect(h.root.querySelectorAll('.mh-cat')).toHaveLength(0)
-    expect(h.text()).toContain('暂无数据')
+    expect(h.text()).toContain('加载失败，点击重试')
+    expect(h.text()).not.toContain('暂无数据')
+    await h.tap('加载失败，点击重试')
+    expect(h.server.sent(LIST)).toHaveLength(1)
+    expect(titles(h)).toEqual(['1--/-p1-1', '1--/-p1-2'])
+    expect(h.text()).not.toContain('加载失败')
     expect(h.errors).toEqual([])
   })
 })

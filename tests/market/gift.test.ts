@@ -127,11 +127,13 @@ describe('hand-over receive screen', () => {
     ['code 3', { code: 3, msg: '分享码无效' }, [], ['分享码无效']],
     ['code 1', { code: 1, msg: '参数错误' }, ['参数错误'], []],
     ['an HTML page', { status: 502, body: '<html>bad gateway</html>' }, [''], []],
-  ])('an unknown share code (%s): the message shows, the screen stays blank and the back arrow leads home', async (_n, reply, toasts, kit) => {
+  ])('an unknown share code (%s): the message shows, a lasting note replaces the gift and the back arrow leads home', async (_n, reply, toasts, kit) => {
     const h = await receive({ 'box-order/giveQrcode': reply as Reply })
     expect(h.toasts).toEqual(toasts)
     expect(h.kitToasts).toEqual(kit)
-    expect(h.root.querySelector('.gift-page')!.textContent!.trim()).toBe('')
+    expect(h.root.querySelector('.gift-page')).toBeNull()
+    expect(h.root.querySelector('.mn')?.textContent).toContain('返回')
+    expect(h.find('立即领取')).toBeUndefined()
     await h.tap(h.root.querySelector<HTMLElement>('.page:not(.covered) .titlebar-back')!)
     expect(h.stack()).toEqual(['pages/index/index'])
   })

@@ -125,11 +125,18 @@ describe('flash-sale zone', () => {
   })
 
   it.each([
-    ['refused', { code: 1, msg: '系统繁忙' }],
     ['without time slots', { code: 0, data: { ms_open_time: [] } }],
   ])('stays blank and hides the indicator when the time slots are %s', async (_n, reply) => {
     const h = await openMs({ 'msbox/index': reply as Reply })
     expect(h.root.querySelector('.ms')!.textContent!.trim()).toBe('')
+    expect(h.rec.loading).toBeNull()
+    expect(h.server.sent('msbox/boxList')).toHaveLength(0)
+    expect(h.errors).toEqual([])
+  })
+
+  it('refused time slots offer a retry and ask for no boxes', async () => {
+    const h = await openMs({ 'msbox/index': { code: 1, msg: '系统繁忙' } })
+    expect(h.root.querySelector('.ms')!.textContent!.trim()).toBe('加载失败，点击重试')
     expect(h.rec.loading).toBeNull()
     expect(h.server.sent('msbox/boxList')).toHaveLength(0)
     expect(h.errors).toEqual([])

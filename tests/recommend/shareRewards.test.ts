@@ -49,15 +49,22 @@ describe('share rewards: the share picture', () => {
     expect(h.rec.saved).toHaveLength(1)
   })
 
-  it('a refused share request leaves the picture empty and saves nothing; the save button reports failure', async () => {
+  it('a refused share request saves nothing and offers a retry instead of the share buttons', async () => {
     const h = await openShare({ 'share/index': { code: 1, msg: '请稍后再试' } })
     expect(h.toasts).toEqual(['请稍后再试'])
     expect(h.rec.loading).toBeNull()
     expect(h.root.querySelector('img.sh-bg')).toBeNull()
     expect(h.rec.saved).toEqual([])
+    expect(h.find('微信')).toBeUndefined()
+    expect(h.text()).toContain('加载失败，点击重试')
+    expect(h.server.sent('share/eventNotify')).toHaveLength(0)
+    expect(h.errors).toEqual([])
+  })
+
+  it('a share reply without a picture: the save button reports failure and nothing is shared', async () => {
+    const h = await openShare({ 'share/index': { code: 0, data: { url: '', share_url: '' } } })
     await h.tap('微信')
     expect(h.rec.shares).toEqual([])
-    expect(h.server.sent('share/eventNotify')).toHaveLength(0)
     await h.tap('本地下载')
     expect(h.rec.toasts.at(-1)).toEqual({ title: '保存失败', icon: 'none', duration: 1500 })
     expect(h.errors).toEqual([])

@@ -185,3 +185,19 @@ describe('chat page', () => {
     }
   })
 })
+
+describe('an article with links to screens', () => {
+  it('a link of the play rules opens the screen it names, after the sign-in where it is the user\'s own', async () => {
+    const content = '<p><a href="/pages/user/qiandao">每日签到</a> <a href="/pages/index/case">奖品置换</a> <a href="javascript:alert(1)">坏链接</a></p>'
+    const h = await boot({ store: { qudao: true, USERINFO: 'tok' }, replies: { 'article/detail': { code: 0, data: { title: '玩法说明', content } } } })
+    await h.open('/pages/user/agreement?id=6')
+    await h.tap('坏链接')
+    expect(h.stack().at(-1)).toBe('pages/user/agreement')
+    await h.tap('每日签到')
+    expect(h.stack().at(-1)).toBe('pages/user/qiandao')
+    await h.back()
+    await h.tap('奖品置换')
+    expect(h.stack().at(-1)).toBe('pages/index/case')
+    expect(h.errors).toEqual([])
+  })
+})

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { boot, shutdown, type BootOptions } from '../harness/app'
 import type { SignInServices } from '../../src/platform/types'
 import { held } from '../boxes/fixture'
+import { switchTab } from '../../src/core/pageStack'
 
 afterEach(shutdown)
 
@@ -168,7 +169,7 @@ describe('password sign-in', () => {
 
   it('sends even with both fields empty', async () => {
     const h = await page(PASS, { replies: { 'passport/doLogin': { code: 1, msg: '手机号码不能为空' } } })
-    await h.tap('登陆')
+    await h.tap('登录')
     expect(h.server.last('passport/doLogin')!.body).toEqual({ username: '', password: '' })
   })
 
@@ -176,7 +177,7 @@ describe('password sign-in', () => {
     const h = await page(PASS, { store: { id: 3 }, replies: { 'passport/doLogin': { code: 1, msg: '账号或密码错误' } } })
     await h.type('请输入手机', '13800000000')
     await h.type('请输入密码', 'wrong')
-    await h.tap('登陆')
+    await h.tap('登录')
     expect(h.toasts).toEqual(['账号或密码错误'])
     expect(h.store('USERINFO')).toBeUndefined()
     expect(h.store('id')).toBe(3)
@@ -188,7 +189,7 @@ describe('password sign-in', () => {
     const h = await page(PASS, { replies: { 'passport/doLogin': { code: 0, msg: '登录成功', data: { access_token: 'tok-p', userId: 11 } } } })
     await h.type('请输入手机', '13800000000')
     await h.type('请输入密码', 'secret1')
-    await h.tap('登陆')
+    await h.tap('登录')
     expect(h.server.last('passport/doLogin')!.body).toEqual({ username: '13800000000', password: 'secret1' })
     expect(h.store('USERINFO')).toBe('tok-p')
     expect(h.store('id')).toBe(11)
@@ -363,5 +364,26 @@ describe('a second tap while a request runs sends nothing', () => {
     await h.tap(button)
     expect(h.server.sent(submitPath)).toHaveLength(2)
     expect(h.errors).toEqual([])
+  })
+})
+
+describe("the app's own name on the sign-in screens", () => {
+  it.each([
+    ['/pages/user/login/public', '澜舟魔盒'],
+    ['/pages/user/login/passlogin', '欢迎登录澜舟魔盒'],
+    ['/pages/user/login/passlogin', '登录'],
+    ['/pages/user/login/forget', '去登录'],
+  ])('%s shows "%s" and no other product\'s name', async (url, shown) => {
+    const h = await page(url)
+    expect(h.find(shown)).toBeTruthy()
+    expect(h.text()).not.toMatch(/辰拾|云朵乐园|登陆/)
+  })
+
+  it('a page without a title of its own carries the app name as its window title', async () => {
+    const h = await boot({ store: { qudao: true } })
+    await switchTab('/pages/recommend/recommend')
+    await h.flush()
+    expect(h.top().path).toBe('pages/recommend/recommend')
+    expect(h.top().title.value).toBe('澜舟魔盒')
   })
 })

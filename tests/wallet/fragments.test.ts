@@ -116,13 +116,12 @@ describe('fragment checkout', () => {
     expect(h.server.last('fragment/submit')!.body).toEqual({ address_id: 21, goods_id: '12' })
   })
 
-  it('a failed preview leaves an empty address block and sends the goods alone', async () => {
+  it('a failed preview offers a retry and nothing to order', async () => {
     const h = await checkout({ code: 1, msg: '商品不存在' })
     expect(h.toasts).toEqual(['商品不存在'])
-    expect(h.text()).not.toContain('您还没有收货地址')
     expect(h.text()).not.toContain('蓝牙耳机')
-    expect(h.text()).toContain('合计: 碎片')
-    await h.tap('立即结算')
-    expect(h.server.last('fragment/submit')!.body).toEqual({ goods_id: '12' })
+    expect(h.text()).toContain('加载失败，点击重试')
+    expect(h.find('立即结算')).toBeUndefined()
+    expect(h.server.sent('fragment/submit')).toHaveLength(0)
   })
 })

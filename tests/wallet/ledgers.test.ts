@@ -13,15 +13,29 @@ const paged = (make: (page: number, i: number) => unknown, last = 99, per = 2) =
 const entry = (p: number, i: number) => ({ create_time: `2026-01-0${p} 10:0${i}`, desc: `记录${p}-${i}` })
 
 describe('coin and bean screens', () => {
+  // Coin and bean are counts, not money: no currency sign. Without the amount in the query the
+  // wallet's balance is shown.
   it.each([
-    ['/pages/user/lanbi?lanbi=0', 'record/lanbiList', '澜币余额 ￥0 支出明细'],
-    ['/pages/user/lanbi', 'record/lanbiList', '澜币余额 ￥ 支出明细'],
-    ['/pages/user/landou?landou=12.50', 'record/landouList', '澜豆余额 ￥12.50 兑换碎片 支出明细'],
-  ])('%s shows its head and an empty ledger as only the heading', async (url, path, shown) => {
-    const h = await boot({ store: signedIn, replies: { [path]: { code: 0, data: { list: [] } } } })
+    ['/pages/user/lanbi?lanbi=0', 'record/lanbiList', '澜币余额 0 支出明细 暂无数据', 0],
+    ['/pages/user/lanbi', 'record/lanbiList', '澜币余额 8.00 支出明细 暂无数据', 1],
+    ['/pages/user/lanbi?lanbi=undefined', 'record/lanbiList', '澜币余额 8.00 支出明细 暂无数据', 1],
+    ['/pages/user/landou?landou=12.50', 'record/landouList', '澜豆余额 12.50 兑换碎片 支出明细 暂无数据', 0],
+    ['/pages/user/landou', 'record/landouList', '澜豆余额 3.50 兑换碎片 支出明细 暂无数据', 1],
+  ])('%s shows its head and an empty ledger with the empty view', async (url, path, shown, walletReads) => {
+    const h = await boot({ store: signedIn, replies: { [path]: { code: 0, data: { list: [] } }, 'user/wallet': { code: 0, data: { lanbi: '8.00', landou: '3.50' } } } })
     await h.open(url)
     expect(screenText(h, '.ldg')).toBe(shown)
     expect(h.server.last(path)!.query.page).toBe('1')
+    expect(h.server.sent('user/wallet')).toHaveLength(walletReads)
+  })
+
+  it.each([
+    ['/pages/user/suipianyue', 'fragment/balanceList'],
+    ['/pages/user/transactions', 'record/fragmentList'],
+  ])('%s without entries shows the empty view, not a bare page', async (url, path) => {
+    const h = await boot({ store: signedIn, replies: { [path]: { code: 0, data: { list: [] } } } })
+    await h.open(url)
+    expect(screenText(h, '.ldg')).toBe('暂无数据')
   })
 
   it('appends every page passed on (code 3 too), pulls down after 1000 ms to page 1 only, and opens the exchange', async () => {
@@ -65,10 +79,10 @@ describe('spending record', () => {
     expect(h.rec.loadingShown).toEqual([])
   })
 
-  it('a code-3 reply adds nothing and an empty record shows nothing', async () => {
+  it('a code-3 reply adds nothing and an empty record shows the empty view', async () => {
     const h = await boot({ store: signedIn, replies: { 'record/integralList': { code: 3, msg: '', data: { list: [{ create_time: 'x', desc: '不该出现', type: 1, num: 1 }] } } } })
     await h.open('/pages/user/consumption')
-    expect(screenText(h, '.ldg')).toBe('')
+    expect(screenText(h, '.ldg')).toBe('暂无数据')
   })
 })
 
