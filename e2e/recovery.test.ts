@@ -23,10 +23,11 @@ describe.skipIf(!chromiumPath)('a network blip and the back button', () => {
   it('a tab tapped while offline says so; once online the next tap opens it', async () => {
     const { page, errors } = await openPhonePage(browser, null)
     await page.goto(sandbox.url)
-    await page.getByText('立即开箱').waitFor()
+    // The painted frame shows "立即开箱" before the app runs: wait for the app's own tab bar.
+    const tab = page.locator('.tabbar-item', { hasText: '推荐盲盒' })
+    await tab.waitFor()
     // Offline before the code of the other screens has been fetched ahead.
     await page.context().setOffline(true)
-    const tab = page.locator('.tabbar-item', { hasText: '推荐盲盒' })
     await tab.click()
     await page.getByText(OFFLINE).first().waitFor({ timeout: 10000 })
     expect(await screen(page, 'pages/recommend/recommend').count()).toBe(0)
