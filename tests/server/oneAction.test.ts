@@ -80,11 +80,12 @@ describe('substitution orders', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** A user with an address and two prizes in the warehouse, worth `worth` cents each (their kind is set to that price). */
-  async function withPrizes(worth: number) {
+  /** A user with an address and `count` prizes in the warehouse (two unless told), worth `worth` cents each (their kind is set to that price). */
+  async function withPrizes(worth: number, count = 2) {
     const { t, a } = await shopper(s);
     expect((await s.post('box/submit', { box_id: 1, pay_mode: 2, pay_type: 3, is_lanbi: 1 }, t)).code).toBe(0);
-    const list = (await s.get('box-order/displaces', { page: 1, status: 0 }, t)).data.list.slice(0, 2);
+    const list = (await s.get('box-order/displaces', { page: 1, status: 0 }, t)).data.list.slice(0, count);
+    expect(list).toHaveLength(count);
     for (const x of list) db.prepare('UPDATE prizes SET price = ? WHERE id = (SELECT prize_id FROM items WHERE id = ?)').run(worth, x.displaces_id);
     return { t, a, ids: list.map((x: { displaces_id: number }) => String(x.displaces_id)) as string[] };
   }
@@ -140,6 +141,46 @@ describe('substitution orders', () => {
     const cheap = await withPrizes(1000);
     const pv2 = (await s.post('order/submitPreview', { ...line, displaces_id: cheap.ids.join(','), type: 1 }, cheap.t)).data;
     expect(pv2).toMatchObject({ displaces_value: '20.00', displaces_forfeit: '0.00', total_displaces_price: '49.00' });
+  });
+
+  it.each([
+    // prizes worth 2 × 41.50 against goods of 69.00: 14.00 given up; the freight is paid in money whatever the prizes are worth
+    ['no freight', 0, { displaces_forfeit: '14.00', total_displaces_price: '0.00' }, null],
+    ['a freight of 10.00', 1000, { displaces_forfeit: '14.00', total_displaces_price: '10.00' }, '10.00'],
+  ])('a trade-in worth more than the goods with %s: the excess is given up, the freight is still due', async (_n, freight, shown, due) => {
+    const { t, a, ids } = await withPrizes(4150);
+    db.prepare('UPDATE goods SET price = 6900, freight = ? WHERE id = 11').run(freight);
+    const line = await goodsLine(11);
+    const pv = (await s.post('order/submitPreview', { ...line, displaces_id: ids.join(','), type: 1 }, t)).data;
+    expect(pv).toMatchObject({ displaces_value: '83.00', ...shown });
+    const o = await s.post('order/submit', { address_id: a.id, ...line, displaces_id: ids.join(','), type: 1, pay_type: 1 }, t);
+    const pd = (await s.get('order/payData', { order_id: o.data.order_id, pay_type: 1 }, t)).data;
+    if (due === null) expect(pd.status).not.toBe(0);
+    else expect(pd.pay_data.amount).toBe(due);
+  });
+
+  it.each([
+    ['29 minutes', 29 * 60, false],
+    ['31 minutes', 31 * 60, true],
+  ])('an unpaid trade-in placed %s ago: its prizes can go into another order only once its 30 minutes are over', async (_n, age, free) => {
+    const { t, a, ids } = await withPrizes(1000);
+    const order = { address_id: a.id, ...(await goodsLine(5)), displaces_id: ids.join(','), type: 1, pay_type: 1 };
+    const first = await s.post('order/submit', order, t);
+    db.prepare('UPDATE orders SET created_at = created_at - ? WHERE id = ?').run(age, first.data.order_id);
+    const other = await s.post('order/submit', { ...order, ...(await goodsLine(6)) }, t);
+    if (free) expect(other.code, other.msg).toBe(0);
+    else expect(other.msg).toMatch(/已用于另一笔待支付的置换订单/);
+  });
+
+  it('two different selections of the same size are two orders: the second is refused for the prize they share', async () => {
+    const { t, a, ids } = await withPrizes(1000, 3);
+    const line = await goodsLine(5);
+    const first = await s.post('order/submit', { address_id: a.id, ...line, displaces_id: `${ids[0]},${ids[1]}`, type: 1, pay_type: 1 }, t);
+    expect(first.code).toBe(0);
+    const second = await s.post('order/submit', { address_id: a.id, ...line, displaces_id: `${ids[0]},${ids[2]}`, type: 1, pay_type: 1 }, t);
+    expect(second.code).toBe(1);
+    expect(second.msg).toMatch(/已用于另一笔待支付的置换订单/);
+    expect((await openOrders(t)).data.list).toHaveLength(1);
   });
 
   it('every SKU of a goods detail carries the pieces one order can take and its own difference', async () => {
