@@ -71,6 +71,44 @@ describe('sandbox cashier', () => {
     expect(document.querySelector('[data-cashier]')).toBeNull()
   })
 
+  it('takes no tap for its first 400 ms after it opens, so a tap meant for the screen below does not pay', async () => {
+    answer = () => ({ code: 0, msg: '', data: { paid: true } })
+    const result = openCashier('alipay', PAY, '/api/v1/', {})
+    button('确认支付')!.click()
+    await vi.advanceTimersByTimeAsync(399)
+    button('确认支付')!.click()
+    button('取消支付')!.click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toEqual([])
+    expect(document.querySelector('[data-cashier]')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    button('确认支付')!.click()
+    expect(await result).toBe(true)
+    expect(sent.map((s) => s.action)).toEqual(['confirm'])
+  })
+
+  it.each([
+    ['while it arms', 100],
+    ['after it armed', 1000],
+  ])('leaving the screen %s closes it at once and cancels the payment with the server', async (_n, after) => {
+    const left = new AbortController()
+    const result = openCashier('alipay', PAY, '/api/v1/', {}, left.signal)
+    await vi.advanceTimersByTimeAsync(after)
+    left.abort()
+    expect(document.querySelector('[data-cashier]')).toBeNull()
+    expect(await result).toBe(false)
+    expect(sent.map((s) => s.action)).toEqual(['cancel'])
+  })
+
+  it('opened for a screen already left: nothing shows, the payment is cancelled', async () => {
+    const left = new AbortController()
+    left.abort()
+    const result = openCashier('alipay', PAY, '/api/v1/', {}, left.signal)
+    expect(document.querySelector('[data-cashier]')).toBeNull()
+    expect(await result).toBe(false)
+    expect(sent.map((s) => s.action)).toEqual(['cancel'])
+  })
+
   it('a cancel says nothing more: the screen reports it', async () => {
     answer = () => ({ code: 0, msg: '', data: { paid: false } })
     const { result } = await openAndTap('取消支付')
