@@ -49,6 +49,13 @@ describe('drawn pictures', () => {
     }
   });
 
+  it.each([
+    ['999999', 200],
+    ['1000000', 404],
+  ])('ids up to 999999 are pictures of the shop: /img/goods/%s.webp answers %i', async (id, status) => {
+    expect((await s.app.inject({ url: `/img/goods/${id}.webp` })).statusCode).toBe(status);
+  });
+
   it('an address past its drawing budget gets the SVG drawing instead, briefly cached', async () => {
     const t = await makeServer({ pictureDrawsPerMinute: 2 });
     try {
