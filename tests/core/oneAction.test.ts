@@ -59,6 +59,15 @@ describe('one action per key', () => {
     expect(count).toEqual({ a: 3, b: 2, c: 2 })
   })
 
+  it('a key whose action threw takes the next tap', async () => {
+    const acts = oneActions()
+    let n = 0
+    const tap = () => acts.run('row1', async () => (n++ === 0 ? Promise.reject(new Error('offline')) : true))
+    await expect(tap()).rejects.toThrow('offline')
+    await tap()
+    expect(n).toBe(2)
+  })
+
   it('a key whose action runs takes no second tap, even after reopen', async () => {
     const acts = oneActions()
     const p = pending()
