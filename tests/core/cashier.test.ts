@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 // The sandbox cashier of the browser build: what the user reads when the server refuses a payment.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
