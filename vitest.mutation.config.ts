@@ -32,6 +32,7 @@ export default defineConfig({
       'tests/server/picturesBounded.test.ts',
       'tests/server/hardeningUploads.test.ts',
       'tests/server/uploadRules.test.ts',
+      'tests/server/limits.test.ts',
     ],
   },
 })
