@@ -2,11 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const sent: { action: string }[] = []
+const requests: unknown[] = []
 let answer: (action: string) => unknown = () => ({ code: 0, msg: '', data: { paid: true } })
 vi.mock('../../src/platform/web/http', () => ({
   webHttp: {
     request: vi.fn(async (req: { body: { action: string } }) => {
       sent.push({ action: req.body.action })
+      requests.push(req)
       const a = answer(req.body.action)
       if (a instanceof Error) throw a
       return { status: 200, body: a }
@@ -30,6 +32,7 @@ async function openAndTap(name: string, signal?: AbortSignal) {
 beforeEach(() => {
   vi.useFakeTimers()
   sent.length = 0
+  requests.length = 0
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -106,6 +109,40 @@ describe('sandbox cashier', () => {
     expect(document.querySelector('[data-cashier]')).toBeNull()
     expect(await result).toBe(false)
     expect(sent.map((s) => s.action)).toEqual(['cancel'])
+  })
+
+  it.each([
+    ['wxpay', { ...PAY }, '沙盒收银台 · 微信支付 提货运费 ￥38.00'],
+    ['alipay', { sandbox_pay_id: PAY.sandbox_pay_id, amount: '0.01' }, '沙盒收银台 · 支付宝 订单支付 ￥0.01'],
+  ])('for %s it is a named modal dialog that says who asks, for what and how much', (provider, pay, shown) => {
+    void openCashier(provider, pay, '/api/v1/', {})
+    const sheet = document.querySelector('[data-cashier]')!
+    expect([sheet.getAttribute('role'), sheet.getAttribute('aria-modal'), sheet.getAttribute('aria-label')]).toEqual(['dialog', 'true', '沙盒收银台'])
+    expect([...sheet.querySelectorAll(':scope > div > div')].map((d) => d.textContent).join(' ')).toBe(shown)
+  })
+
+  it('the decision goes to the sandbox server with the payment\'s id and the request headers, once however often it is tapped', async () => {
+    answer = () => ({ code: 0, msg: '', data: { paid: true } })
+    const result = openCashier('alipay', PAY, 'http://shop.test/api/v1/', { token: 'tok' })
+    await vi.advanceTimersByTimeAsync(400)
+    button('确认支付')!.click()
+    button('确认支付')!.click()
+    button('取消支付')!.click()
+    expect(await result).toBe(true)
+    expect(requests).toEqual([expect.objectContaining({ method: 'POST', url: 'http://shop.test/api/v1/sandbox/pay', headers: { token: 'tok' }, body: { sandbox_pay_id: PAY.sandbox_pay_id, action: 'confirm' } })])
+  })
+
+  it.each([
+    ['code 0 without paid', { code: 0, msg: '', data: {} }, ''],
+    ['paid: true under another code', { code: 1, msg: ' 支付失败 ', data: { paid: true } }, '支付失败'],
+    ['paid as a text', { code: 0, msg: '', data: { paid: 'true' } }, ''],
+    ['no data', { code: 0, msg: '', data: null }, ''],
+  ])('%s is no payment', async (_n, reply, reason) => {
+    answer = (action) => (action === 'confirm' ? reply : { code: 0, msg: '', data: { paid: false } })
+    const { result } = await openAndTap('确认支付')
+    expect(document.querySelector('[data-cashier] [role="alert"]')?.textContent ?? '').toBe(reason)
+    button('确定')?.click()
+    expect(await result).toBe(false)
   })
 
   it('a cancel says nothing more: the screen reports it', async () => {
