@@ -6,11 +6,12 @@ import { boot, shutdown } from '../harness/app'
 import { provideScreen } from '../../src/core/pageStack'
 import { onLoad } from '../../src/core/page'
 import { useStartRetry } from '../../src/core/retry'
+import { StopError } from '../../src/core/errors'
 
 const SCREEN = 'pages/user/shoucang'
 
 /** Each start load waits until the test settles it. */
-let loads: { ok: () => void; fail: () => void }[]
+let loads: { ok: () => void; fail: (e?: Error) => void }[]
 let tap: () => void
 beforeEach(() => {
   loads = []
@@ -21,7 +22,7 @@ beforeEach(() => {
         const start = useStartRetry(
           () =>
             new Promise<void>((ok, no) => {
-              loads.push({ ok, fail: () => no(new Error('offline')) })
+              loads.push({ ok, fail: (e = new Error('offline')) => no(e) })
             }),
         )
         tap = start.retry
@@ -36,10 +37,11 @@ afterEach(() => {
   provideScreen(SCREEN, undefined)
 })
 
-async function failedOnce() {
+async function failedOnce(e?: Error) {
   const h = await boot({ store: { qudao: true } })
   await h.open(`/${SCREEN}`)
-  loads[0].fail()
+  expect(h.text()).toContain('内容')
+  loads[0].fail(e)
   await h.flush()
   expect(h.text()).toContain('加载失败')
   return h
@@ -63,6 +65,30 @@ describe('start data asked for again', () => {
     h.fake.foreground()
     await h.flush()
     expect(loads).toHaveLength(2)
+  })
+
+  it('a tap on the empty view asks again', async () => {
+    const h = await failedOnce()
+    tap()
+    await h.flush()
+    expect(loads).toHaveLength(2)
+  })
+
+  it('after a reply that opened the sign-in page, coming back asks for nothing until the tap', async () => {
+    const h = await failedOnce(new StopError('empty'))
+    h.fake.foreground()
+    await h.open('/pages/user/coupon')
+    await h.back()
+    expect(loads).toHaveLength(1)
+    tap()
+    await h.flush()
+    expect(loads).toHaveLength(2)
+    // that one failed on its own (the network): coming back asks again
+    loads[1].fail()
+    await h.flush()
+    h.fake.foreground()
+    await h.flush()
+    expect(loads).toHaveLength(3)
   })
 
   it('after the screen is gone, coming back to the foreground asks for nothing', async () => {
