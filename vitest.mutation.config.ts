@@ -33,6 +33,7 @@ export default defineConfig({
       'tests/server/hardeningUploads.test.ts',
       'tests/server/uploadRules.test.ts',
       'tests/server/limits.test.ts',
+      'tests/server/sandboxPay.test.ts',
     ],
   },
 })
