@@ -62,6 +62,82 @@ async function avatarOf(token: string) {
   return { size: [info.width, info.height], red: Object.entries(corners).filter(([, v]) => v).map(([k]) => k) };
 }
 
+/** A multipart body as a browser sends it, with the parts given (field name, bytes). */
+function form(parts: [string, Buffer][], cut = false) {
+  const b = '----u' + Math.random().toString(16).slice(2);
+  const body = Buffer.concat([
+    ...parts.flatMap(([field, bytes]) => [
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="${field}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      bytes,
+      Buffer.from('\r\n'),
+    ]),
+    Buffer.from(cut ? '' : `--${b}--\r\n`),
+  ]);
+  return { body, type: `multipart/form-data; boundary=${b}` };
+}
+const sendForm = async (srv: Server, token: string, f: { body: Buffer; type: string }) =>
+  (await srv.app.inject({ method: 'POST', url: '/api/v1/upload/file', payload: f.body, headers: { 'content-type': f.type, authorization: `Bearer ${token}` } })).json() as { code: number; msg: string };
+
+/** The header of a GIF of `w` × `h` with the given signature. */
+const gifHeader = (sig: string, w: number, h: number) => {
+  const b = Buffer.alloc(13);
+  b.write(sig, 0, 'latin1');
+  b.writeUInt16LE(w, 6);
+  b.writeUInt16LE(h, 8);
+  return b;
+};
+
+describe('what an upload may be', () => {
+  const NOT_A_PICTURE = '只能上传图片（PNG、JPG、GIF、WEBP）';
+  it.each([
+    ['a PNG', async () => pngHeader(20, 10), 0],
+    ['a JPEG', async () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).jpeg().toBuffer(), 0],
+    ['a GIF87a', async () => gifHeader('GIF87a', 20, 10), 0],
+    ['a GIF89a', async () => gifHeader('GIF89a', 20, 10), 0],
+    ['a WebP', async () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).webp().toBuffer(), 0],
+    ['a GIF of another signature', async () => gifHeader('GIF88a', 20, 10), NOT_A_PICTURE],
+    ['a RIFF file that is no WebP', async () => Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ', 'latin1'), Buffer.alloc(16)]), NOT_A_PICTURE],
+    ['a PNG signature with one byte changed', async () => (pngHeader(20, 10).fill(0x0b, 4, 5)), NOT_A_PICTURE],
+    ['two bytes of a JPEG start', async () => Buffer.from([0xff, 0xd8]), NOT_A_PICTURE],
+    ['a JPEG start without its third byte', async () => Buffer.from([0xff, 0xd8, 0x00, 0xe0, 0, 0]), NOT_A_PICTURE],
+    ['a PNG 20 pixels wide and 0 high', async () => pngHeader(20, 0), '图片已损坏，请重新选择'],
+    ['a PNG 0 pixels wide and 20 high', async () => pngHeader(0, 20), '图片已损坏，请重新选择'],
+  ])('%s: %s', async (_n, body, msg) => {
+    const t = await s.signIn();
+    const r = await s.upload(t, await body());
+    if (msg === 0) expect(r.code, r.msg).toBe(0);
+    else expect(r).toMatchObject({ code: 1, msg });
+  });
+
+  it.each([
+    ['the file under another field name', () => form([['image', pngHeader(10, 10)]]), '请选择图片'],
+    ['an empty file', () => form([['file', Buffer.alloc(0)]]), '请选择图片'],
+    ['a body cut off before its end', () => form([['file', pngHeader(10, 10)]], true), '上传失败，请重新选择图片'],
+    ['no form at all', () => ({ body: Buffer.from('{}'), type: 'application/json' }), '请选择图片'],
+  ])('%s is refused', async (_n, f, msg) => {
+    const t = await s.signIn();
+    const r = await sendForm(s, t, f())
+    expect([r.code, r.msg]).toEqual([1, msg]);
+  });
+
+  it('a file over the upload limit is refused as too large', async () => {
+    const srv = await makeServer({ uploadLimitBytes: 1000 });
+    const t = await srv.signIn();
+    expect(await srv.upload(t, pngHeader(10, 10, 2000))).toMatchObject({ code: 1, msg: '图片太大' });
+    await srv.app.close();
+  });
+});
+
+describe('the quota to the byte', () => {
+  it('an upload that fills the quota exactly is stored; after it nothing more is looked at', async () => {
+    const srv = await makeServer({ limits: { uploadQuotaBytes: 33 } });
+    const t = await srv.signIn();
+    expect((await srv.upload(t, pngHeader(10, 10))).code).toBe(0);
+    expect(await srv.upload(t, Buffer.from('not a picture'))).toMatchObject({ code: 1, msg: QUOTA_FULL });
+    await srv.app.close();
+  });
+});
+
 describe('uploads a day', () => {
   it.each([
     [23, DAY_FULL],
