@@ -90,22 +90,22 @@ const gifHeader = (sig: string, w: number, h: number) => {
 describe('what an upload may be', () => {
   const NOT_A_PICTURE = '只能上传图片（PNG、JPG、GIF、WEBP）';
   it.each([
-    ['a PNG', async () => pngHeader(20, 10), 0],
-    ['a JPEG', async () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).jpeg().toBuffer(), 0],
-    ['a GIF87a', async () => gifHeader('GIF87a', 20, 10), 0],
-    ['a GIF89a', async () => gifHeader('GIF89a', 20, 10), 0],
-    ['a WebP', async () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).webp().toBuffer(), 0],
-    ['a GIF of another signature', async () => gifHeader('GIF88a', 20, 10), NOT_A_PICTURE],
-    ['a RIFF file that is no WebP', async () => Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ', 'latin1'), Buffer.alloc(16)]), NOT_A_PICTURE],
-    ['a PNG signature with one byte changed', async () => (pngHeader(20, 10).fill(0x0b, 4, 5)), NOT_A_PICTURE],
-    ['two bytes of a JPEG start', async () => Buffer.from([0xff, 0xd8]), NOT_A_PICTURE],
-    ['a JPEG start without its third byte', async () => Buffer.from([0xff, 0xd8, 0x00, 0xe0, 0, 0]), NOT_A_PICTURE],
-    ['a PNG 20 pixels wide and 0 high', async () => pngHeader(20, 0), '图片已损坏，请重新选择'],
-    ['a PNG 0 pixels wide and 20 high', async () => pngHeader(0, 20), '图片已损坏，请重新选择'],
-  ])('%s: %s', async (_n, body, msg) => {
+    ['a PNG', 'stored', async () => pngHeader(20, 10)],
+    ['a JPEG', 'stored', async () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).jpeg().toBuffer()],
+    ['a GIF87a', 'stored', async () => gifHeader('GIF87a', 20, 10)],
+    ['a GIF89a', 'stored', async () => gifHeader('GIF89a', 20, 10)],
+    ['a WebP', 'stored', async () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#c33' } }).webp().toBuffer()],
+    ['a GIF of another signature', NOT_A_PICTURE, async () => gifHeader('GIF88a', 20, 10)],
+    ['a RIFF file that is no WebP', NOT_A_PICTURE, async () => Buffer.concat([Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ', 'latin1'), Buffer.alloc(16)])],
+    ['a PNG signature with one byte changed', NOT_A_PICTURE, async () => (pngHeader(20, 10).fill(0x0b, 4, 5))],
+    ['two bytes of a JPEG start', NOT_A_PICTURE, async () => Buffer.from([0xff, 0xd8])],
+    ['a JPEG start without its third byte', NOT_A_PICTURE, async () => Buffer.from([0xff, 0xd8, 0x00, 0xe0, 0, 0])],
+    ['a PNG 20 pixels wide and 0 high', '图片已损坏，请重新选择', async () => pngHeader(20, 0)],
+    ['a PNG 0 pixels wide and 20 high', '图片已损坏，请重新选择', async () => pngHeader(0, 20)],
+  ])('%s: %s', async (_n, msg, body) => {
     const t = await s.signIn();
     const r = await s.upload(t, await body());
-    if (msg === 0) expect(r.code, r.msg).toBe(0);
+    if (msg === 'stored') expect(r.code, r.msg).toBe(0);
     else expect(r).toMatchObject({ code: 1, msg });
   });
 
