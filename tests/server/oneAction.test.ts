@@ -172,6 +172,66 @@ describe('substitution orders', () => {
     else expect(other.msg).toMatch(/已用于另一笔待支付的置换订单/);
   });
 
+  it.each([
+    ['another quantity', { num: 2 }],
+    ['another option', { combination: 'second' }],
+    ['other goods', { goods_id: 6 }],
+  ])('the same prizes for %s are not that order: refused while it is open', async (_n, change) => {
+    const { t, a, ids } = await withPrizes(1000);
+    const line = await goodsLine(5);
+    const order = { address_id: a.id, ...line, displaces_id: ids.join(','), type: 1, pay_type: 1 };
+    expect((await s.post('order/submit', order, t)).code).toBe(0);
+    const other = { ...order, ...change };
+    if (change.goods_id) Object.assign(other, await goodsLine(change.goods_id));
+    if (change.combination) {
+      const g = (await s.get('goods/detail', { goods_id: 5 })).data.goods;
+      expect(g.attr.length).toBeGreaterThan(1);
+      other.combination = g.attr[1].combination;
+    }
+    expect((await s.post('order/submit', other, t)).msg).toMatch(/已用于另一笔待支付的置换订单/);
+  });
+
+  it('open trade-ins of different prizes stand side by side; a mall order holds no prizes', async () => {
+    const { t, a, ids } = await withPrizes(1000, 3);
+    const line = await goodsLine(5);
+    const at = (i: number, extra: Record<string, unknown> = {}) => ({ address_id: a.id, ...line, displaces_id: ids[i], type: 1, pay_type: 1, ...extra });
+    expect((await s.post('order/submit', at(0), t)).code).toBe(0);
+    expect((await s.post('order/submit', at(1), t)).code).toBe(0);
+    // a mall order that names a prize takes nothing for it
+    const mall = await s.post('order/submit', at(2, { type: 0 }), t);
+    expect(mall.code, mall.msg).toBe(0);
+    const pd = (await s.get('order/payData', { order_id: mall.data.order_id, pay_type: 1 }, t)).data;
+    expect((await s.confirm(t, pd.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+    // paid, it has not spent the prize either
+    const again = await s.post('order/submit', at(2), t);
+    expect(again.code, again.msg).toBe(0);
+    expect((await openOrders(t)).data.list).toHaveLength(3);
+  });
+
+  it('the preview of a mall order ignores prizes; a trade-in\'s shows the difference per piece', async () => {
+    const { t, ids } = await withPrizes(1000);
+    db.prepare('UPDATE goods SET price = 6900, freight = 0 WHERE id = 12').run();
+    const line = { ...(await goodsLine(12)), num: 2 };
+    const mall = (await s.post('order/submitPreview', { ...line, displaces_id: ids.join(','), type: 0 }, t)).data;
+    expect(mall).toMatchObject({ displaces_value: '0.00', goods_list: { displaces_price: '69.00' } });
+    const trade = (await s.post('order/submitPreview', { ...line, displaces_id: ids.join(','), type: 1 }, t)).data;
+    // 2 × 69.00 against prizes worth 20.00: 49.00 each piece, 118.00 in all
+    expect(trade).toMatchObject({ displaces_value: '20.00', total_displaces_price: '118.00', goods_list: { displaces_price: '49.00', num: 2 } });
+    // the chosen option's names
+    expect(trade.goods_list.attr_list.length).toBeGreaterThan(0);
+    for (const x of trade.goods_list.attr_list) expect(x.attr_name).toMatch(/\S/);
+  });
+
+  it.each([
+    ['no prizes', { displaces_id: '' }, '请选择置换商品'],
+    ['no address', { address_id: 0 }, '请选择收货地址'],
+    ['an unknown channel', { pay_type: 7 }, '请选择支付方式'],
+  ])('a trade-in with %s is refused', async (_n, change, msg) => {
+    const { t, a, ids } = await withPrizes(1000);
+    const r = await s.post('order/submit', { address_id: a.id, ...(await goodsLine(5)), displaces_id: ids.join(','), type: 1, pay_type: 1, ...change }, t);
+    expect(r).toMatchObject({ code: 1, msg });
+  });
+
   it('two different selections of the same size are two orders: the second is refused for the prize they share', async () => {
     const { t, a, ids } = await withPrizes(1000, 3);
     const line = await goodsLine(5);
