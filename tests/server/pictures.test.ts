@@ -56,6 +56,26 @@ describe('drawn pictures', () => {
     expect((await s.app.inject({ url: `/img/goods/${id}.webp` })).statusCode).toBe(status);
   });
 
+  it('a drawing names its box as text: markup in a name is escaped, and the SVG runs nothing', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lzmh-pics-'));
+    try {
+      const srv = await buildServer({ dataDir, logger: false, onSms: () => undefined });
+      const db = new Database(join(dataDir, 'shop.sqlite'));
+      db.prepare('UPDATE boxes SET name = ? WHERE id = 1').run(`<a&"'>`);
+      db.close();
+      const res = await srv.inject({ url: '/img/box/1.svg' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('&lt;a&amp;&quot;&#39;&gt;');
+      expect(res.body).not.toContain(`<a&"'>`);
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" });
+      const webp = await srv.inject({ url: '/img/box/1.webp' });
+      expect(webp.headers['x-content-type-options']).toBe('nosniff');
+      await srv.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('an address past its drawing budget gets the SVG drawing instead, briefly cached', async () => {
     const t = await makeServer({ pictureDrawsPerMinute: 2 });
     try {
