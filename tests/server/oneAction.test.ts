@@ -172,7 +172,7 @@ describe('substitution orders', () => {
     else expect(other.msg).toMatch(/已用于另一笔待支付的置换订单/);
   });
 
-  it.each([
+  it.each<[string, { num?: number; combination?: string; goods_id?: number }]>([
     ['another quantity', { num: 2 }],
     ['another option', { combination: 'second' }],
     ['other goods', { goods_id: 6 }],
