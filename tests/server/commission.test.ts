@@ -52,6 +52,16 @@ describe('commission when the inviter is not another live account', () => {
     expect(earned().slice(before)).toEqual([]);
   });
 
+  it('an inviter who is its own inviter earns once, as the first level', async () => {
+    const buyer = await account();
+    const inviter = await account();
+    setParent(buyer.id, inviter.id);
+    setParent(inviter.id, inviter.id);
+    const before = earned().length;
+    expect(await buyBox(buyer.token)).toBe(true);
+    expect(earned().slice(before)).toEqual([{ user_id: inviter.id, level: 1 }]);
+  });
+
   it('a second level that is the buyer earns nothing; the first level still does', async () => {
     const buyer = await account();
     const inviter = await account();
@@ -60,5 +70,20 @@ describe('commission when the inviter is not another live account', () => {
     const before = earned().length;
     expect(await buyBox(buyer.token)).toBe(true);
     expect(earned().slice(before)).toEqual([{ user_id: inviter.id, level: 1 }]);
+  });
+});
+
+describe('commission ledger', () => {
+  it("each level's commission is booked in its ledger under the buyer's name", async () => {
+    const buyer = await account();
+    const first = await account();
+    const second = await account();
+    setParent(buyer.id, first.id);
+    setParent(first.id, second.id);
+    db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('小澜', buyer.id);
+    expect(await buyBox(buyer.token)).toBe(true);
+    const titles = (id: number) => (db.prepare("SELECT title FROM ledger WHERE user_id = ? AND currency = 'commission' AND title LIKE '%团队佣金%'").all(id) as { title: string }[]).map((r) => r.title);
+    expect(titles(first.id)).toEqual(['一级团队佣金：小澜的盲盒订单']);
+    expect(titles(second.id)).toEqual(['二级团队佣金：小澜的盲盒订单']);
   });
 });
