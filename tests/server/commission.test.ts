@@ -1,7 +1,7 @@
 // @vitest-environment node
-// Team commission on a paid box order when the buyer's inviter is not an ordinary other account:
-// no such account, a deleted one, or the buyer itself. The order is paid all the same, and only
-// real other accounts earn.
+// Team commission on a paid box order when the buyer's inviter is not an ordinary other account
+// (no such account, a deleted one, the buyer itself): the order is paid all the same, and only
+// real other accounts earn. And what each level's ledger says.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
