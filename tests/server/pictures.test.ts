@@ -76,6 +76,39 @@ describe('drawn pictures', () => {
     }
   });
 
+  it('the welfare group\'s QR code is a PNG when the group\'s address is set, and missing when none is', async () => {
+    const withGroup = await makeServer({ groupUrl: 'https://group.example/join' });
+    const without = await makeServer({ groupUrl: '' });
+    try {
+      const res = await withGroup.app.inject({ url: '/img/qr/qiwei.png' });
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+      expect((await without.app.inject({ url: '/img/qr/qiwei.png' })).statusCode).toBe(404);
+    } finally {
+      await withGroup.app.close();
+      await without.app.close();
+    }
+  });
+
+  it.each([
+    ['/app/icons/enter.png', 200],
+    ['/app/icons/new-thing.svg', 200],
+    ['/app/ico%2Fns/enter.png', 404],
+    ['/app/icons/en%20ter.png', 404],
+    [`/app/${'d'.repeat(41)}/enter.png`, 404],
+    [`/app/icons/${'f'.repeat(61)}`, 404],
+  ])('app pictures by name: %s answers %i', async (url, status) => {
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+  });
+
+  it('the background music is a WAV file browsers may keep for a day', async () => {
+    const res = await s.app.inject({ url: '/media/bgm.wav' });
+    expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, 'audio/wav', 'public, max-age=86400']);
+    expect(res.rawPayload.subarray(0, 4).toString('latin1')).toBe('RIFF');
+    expect(res.rawPayload.subarray(8, 12).toString('latin1')).toBe('WAVE');
+  });
+
   it('an address past its drawing budget gets the SVG drawing instead, briefly cached', async () => {
     const t = await makeServer({ pictureDrawsPerMinute: 2 });
     try {
