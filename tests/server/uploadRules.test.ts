@@ -128,6 +128,33 @@ describe('what an upload may be', () => {
   });
 });
 
+describe('picture sizes to the pixel', () => {
+  it.each([
+    ['16384 wide', 'stored', 16384, 10],
+    ['16385 wide', 'refused', 16385, 10],
+    ['16385 high', 'refused', 10, 16385],
+    ['50,000,000 pixels', 'stored', 10000, 5000],
+    ['50,000,001 pixels', 'refused', 50_000_001, 1],
+    ['7072 × 7071, just over 50,000,000 pixels', 'refused', 7072, 7071],
+  ])('a picture declaring %s: %s', async (_n, outcome, w, h) => {
+    const srv = await makeServer({ uploadMaxSide: w === 50_000_001 ? 60_000_000 : 16384 });
+    const t = await srv.signIn();
+    const r = await srv.upload(t, pngHeader(w, h));
+    if (outcome === 'refused') expect(r).toMatchObject({ code: 1, msg: '图片尺寸过大' });
+    else expect(r.code, r.msg).toBe(0);
+    await srv.app.close();
+  });
+
+  it('an avatar of 256 × 256 is kept as it came, and an uploaded picture is served for good with its kind', async () => {
+    const t = await s.signIn();
+    const body = await quarters(256, 256);
+    const up = await s.upload(t, body, FROM_USER_CENTRE);
+    const res = await s.app.inject({ url: up.data.path });
+    expect(res.rawPayload.equals(body)).toBe(true);
+    expect(res.headers).toMatchObject({ 'content-type': 'image/png', 'cache-control': 'public, max-age=31536000, immutable', 'x-content-type-options': 'nosniff' });
+  });
+});
+
 describe('the quota to the byte', () => {
   it('an upload that fills the quota exactly is stored; after it nothing more is looked at', async () => {
     const srv = await makeServer({ limits: { uploadQuotaBytes: 33 } });
