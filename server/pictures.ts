@@ -330,7 +330,7 @@ export function registerPictures(app: FastifyInstance, db: DB, s: Settings) {
   });
 
   /** The SVG drawing of a picture of the shop, or null for a kind it does not draw. */
-  function drawSvg(kind: string, n: number, name: string): string | null {
+  function drawSvg(kind: string, n: number, _name: string): string | null {
     let svg: string | null = null;
     if (kind === 'box') {
       const r = boxQ.get(n) as { name: string } | undefined;

@@ -2,7 +2,7 @@
 // looked at by its link, and taken (paid first when it has a price).
 import { randomBytes } from 'node:crypto';
 import type { AreaDeps } from '../area.ts';
-import { fail, int, needInt, now, pic, reply, str, yuan, type Ctx } from '../core.ts';
+import { fail, int, needInt, now, pic, reply, str, yuan } from '../core.ts';
 import { giftPicturePath } from '../pictures.ts';
 import { ITEM, ITEM_SEL, itemAccess, priceParam, type ItemRow } from './warehouse.ts';
 

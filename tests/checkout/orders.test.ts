@@ -53,6 +53,17 @@ describe('order list', () => {
     expect(h2.find('取消交易')).toBeUndefined()
   })
 
+  it.each([
+    ['coin, bean and money', { pay_lanbi: '3.00', pay_landou: '2.50', pay_money: '84.40' }, '澜币:\u00a03.00 + 澜豆:\u00a02.50 + ￥84.40'],
+    ['bean only', { pay_lanbi: '0.00', pay_landou: '89.90', pay_money: '0.00' }, '澜豆:\u00a089.90'],
+    ['coin and bean, no money', { pay_lanbi: '0.01', pay_landou: '89.89', pay_money: '0.00' }, '澜币:\u00a00.01 + 澜豆:\u00a089.89'],
+    ['money only', { pay_lanbi: '0.00', pay_landou: '0.00', pay_money: '89.90' }, '￥89.90'],
+    ['nothing', { pay_lanbi: '0.00', pay_landou: '0.00', pay_money: '0.00' }, '￥0.00'],
+  ])('an order paid by %s shows each part that paid it', async (_n, parts, shown) => {
+    const h = await orderList('', { 'order/getList': { code: 0, data: { list: [order(1, { is_pay: 1, statusStr: '待发货', ...parts })] } } })
+    expect(h.root.querySelector('.og-amount')?.textContent).toBe(shown)
+  })
+
   it('a coin order shows "澜币:" and its coin amount, a money order "￥" and its price', async () => {
     const h = await orderList('', { 'order/getList': { code: 0, data: { list: [order(1, { pay_type: 3, pay_integral: '99.90' }), order(2)] } } })
     expect(h.text()).toContain('耳机1 星空黑 数量 \u00a0x1 澜币:\u00a099.90')

@@ -1,13 +1,14 @@
-// @vitest-environment jsdom
 // The sandbox cashier of the browser build: what the user reads when the server refuses a payment.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const sent: { action: string }[] = []
+const requests: unknown[] = []
 let answer: (action: string) => unknown = () => ({ code: 0, msg: '', data: { paid: true } })
 vi.mock('../../src/platform/web/http', () => ({
   webHttp: {
     request: vi.fn(async (req: { body: { action: string } }) => {
       sent.push({ action: req.body.action })
+      requests.push(req)
       const a = answer(req.body.action)
       if (a instanceof Error) throw a
       return { status: 200, body: a }
@@ -32,6 +33,7 @@ async function openAndTap(name: string, signal?: AbortSignal) {
 beforeEach(() => {
   vi.useFakeTimers()
   sent.length = 0
+  requests.length = 0
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -70,6 +72,78 @@ describe('sandbox cashier', () => {
     left.abort()
     expect(await result).toBe(false)
     expect(document.querySelector('[data-cashier]')).toBeNull()
+  })
+
+  it('takes no tap for its first 400 ms after it opens, so a tap meant for the screen below does not pay', async () => {
+    answer = () => ({ code: 0, msg: '', data: { paid: true } })
+    const result = openCashier('alipay', PAY, '/api/v1/', {})
+    button('确认支付')!.click()
+    await vi.advanceTimersByTimeAsync(399)
+    button('确认支付')!.click()
+    button('取消支付')!.click()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toEqual([])
+    expect(document.querySelector('[data-cashier]')).not.toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    button('确认支付')!.click()
+    expect(await result).toBe(true)
+    expect(sent.map((s) => s.action)).toEqual(['confirm'])
+  })
+
+  it.each([
+    ['while it arms', 100],
+    ['after it armed', 1000],
+  ])('leaving the screen %s closes it at once and cancels the payment with the server', async (_n, after) => {
+    const left = new AbortController()
+    const result = openCashier('alipay', PAY, '/api/v1/', {}, left.signal)
+    await vi.advanceTimersByTimeAsync(after)
+    left.abort()
+    expect(document.querySelector('[data-cashier]')).toBeNull()
+    expect(await result).toBe(false)
+    expect(sent.map((s) => s.action)).toEqual(['cancel'])
+  })
+
+  it('opened for a screen already left: nothing shows, the payment is cancelled', async () => {
+    const left = new AbortController()
+    left.abort()
+    const result = openCashier('alipay', PAY, '/api/v1/', {}, left.signal)
+    expect(document.querySelector('[data-cashier]')).toBeNull()
+    expect(await result).toBe(false)
+    expect(sent.map((s) => s.action)).toEqual(['cancel'])
+  })
+
+  it.each([
+    ['wxpay', { ...PAY }, '沙盒收银台 · 微信支付 提货运费 ￥38.00'],
+    ['alipay', { sandbox_pay_id: PAY.sandbox_pay_id, amount: '0.01' }, '沙盒收银台 · 支付宝 订单支付 ￥0.01'],
+  ])('for %s it is a named modal dialog that says who asks, for what and how much', (provider, pay, shown) => {
+    void openCashier(provider, pay, '/api/v1/', {})
+    const sheet = document.querySelector('[data-cashier]')!
+    expect([sheet.getAttribute('role'), sheet.getAttribute('aria-modal'), sheet.getAttribute('aria-label')]).toEqual(['dialog', 'true', '沙盒收银台'])
+    expect([...sheet.querySelectorAll(':scope > div > div')].map((d) => d.textContent).join(' ')).toBe(shown)
+  })
+
+  it('the decision goes to the sandbox server with the payment\'s id and the request headers, once however often it is tapped', async () => {
+    answer = () => ({ code: 0, msg: '', data: { paid: true } })
+    const result = openCashier('alipay', PAY, 'http://shop.test/api/v1/', { token: 'tok' })
+    await vi.advanceTimersByTimeAsync(400)
+    button('确认支付')!.click()
+    button('确认支付')!.click()
+    button('取消支付')!.click()
+    expect(await result).toBe(true)
+    expect(requests).toEqual([expect.objectContaining({ method: 'POST', url: 'http://shop.test/api/v1/sandbox/pay', headers: { token: 'tok' }, body: { sandbox_pay_id: PAY.sandbox_pay_id, action: 'confirm' } })])
+  })
+
+  it.each([
+    ['code 0 without paid', { code: 0, msg: '', data: {} }, ''],
+    ['paid: true under another code', { code: 1, msg: ' 支付失败 ', data: { paid: true } }, '支付失败'],
+    ['paid as a text', { code: 0, msg: '', data: { paid: 'true' } }, ''],
+    ['no data', { code: 0, msg: '', data: null }, ''],
+  ])('%s is no payment', async (_n, reply, reason) => {
+    answer = (action) => (action === 'confirm' ? reply : { code: 0, msg: '', data: { paid: false } })
+    const { result } = await openAndTap('确认支付')
+    expect(document.querySelector('[data-cashier] [role="alert"]')?.textContent ?? '').toBe(reason)
+    button('确定')?.click()
+    expect(await result).toBe(false)
   })
 
   it('a cancel says nothing more: the screen reports it', async () => {

@@ -1,4 +1,3 @@
-// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, shallowRef, type Component } from 'vue'
 import { mount } from '@vue/test-utils'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { boot, shutdown } from '../harness/app'
 import { probeScreen, type ProbeLog } from '../harness/probe'
-import { back, provideScreen, push, REPEAT_PUSH_MS, replace, settled, stackState, switchTab } from '../../src/core/pageStack'
+import { back, provideScreen, push, REPEAT_PUSH_MS, replace, settled, switchTab } from '../../src/core/pageStack'
 
 // Routes of the table that the probes stand in for.
 const A = 'pages/user/shoucang' // pull-down on

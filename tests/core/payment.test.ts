@@ -24,7 +24,10 @@ describe('payment hand-off', () => {
 
   it('tells money due from settled', () => {
     expect([0, '0', 1, '1', undefined, null].map((status) => moneyDue({ status }))).toEqual([true, true, false, false, false, false])
+    // only 0 itself: values a loose comparison takes for 0 are no money due
+    expect(['', false, '00', ' 0', '0.00', [], [0]].map((status) => moneyDue({ status }))).toEqual(Array(7).fill(false))
     expect(moneyDue({ is_pay: 0 }, 'is_pay')).toBe(true)
+    expect(moneyDue({ status: 0, is_pay: 1 }, 'is_pay')).toBe(false)
     expect(moneyDue('junk')).toBe(false)
   })
 

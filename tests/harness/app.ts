@@ -1,7 +1,7 @@
 // The app harness: boots the real application in happy-dom over the fake platform, with fake
 // timers. Tests open routes, tap by visible text, type by placeholder and read what is shown.
 import { createApp, nextTick, type App as VueApp } from 'vue'
-import { vi } from 'vitest'
+import { beforeAll, vi } from 'vitest'
 import App from '../../src/App.vue'
 import HomeScreen from '../../src/pages/index/index.vue'
 import { installPlatform } from '../../src/core/platform'
@@ -15,6 +15,12 @@ import { createFakePlatform, FakeServer, type FakeOptions, type Reply } from './
 
 export { FakeServer, ROOT } from './fakePlatform'
 export type { Reply, RecordedRequest } from './fakePlatform'
+
+// The screens, the popups they open on demand and the update screens, loaded before a file's
+// first test: compiling and evaluating them takes seconds on a busy machine, and that belongs to
+// the file's set-up, not to the time limit of whichever test happens to open a screen first.
+const onDemand = import.meta.glob(['../../src/pages/**/*.vue', '../../src/components/*.vue', '../../src/core/screenTable.ts', '../../src/core/update.ts'])
+beforeAll(() => Promise.all(Object.values(onDemand).map((load) => load())), 180_000)
 
 /** Whether a route has a screen in this build. */
 export const hasScreen = (path: string): boolean => path === 'pages/index/index' || !!screenFile(path)

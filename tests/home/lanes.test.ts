@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { CLEAR_MS, createGuard, createLanes, slideOffset, type Timers } from '../../src/components/homeLanes'
+import { createGuard, createLanes, slideOffset, type Timers } from '../../src/components/homeLanes'
 
 const timers: Timers = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -38,14 +38,19 @@ describe('prize lanes', () => {
     // Picks fall 100 ms after the clearing ticks, so each check sees a lane just emptied.
     await vi.advanceTimersByTimeAsync(100)
     l.start('1', ['a'])
-    await vi.advanceTimersByTimeAsync(CLEAR_MS.right - 101)
+    // documented periods: left every 15000 ms, centre every 18000 ms, right every 13000 ms
+    await vi.advanceTimersByTimeAsync(13000 - 101)
     expect(sizes(l).every((n) => n > 0)).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(l.lanes.right.value).toEqual([])
-    await vi.advanceTimersByTimeAsync(CLEAR_MS.left - CLEAR_MS.right)
+    await vi.advanceTimersByTimeAsync(15000 - 13000 - 1)
+    expect(l.lanes.left.value.length).toBeGreaterThan(0)
+    await vi.advanceTimersByTimeAsync(1)
     expect(l.lanes.left.value).toEqual([])
     expect(l.lanes.centre.value.length).toBeGreaterThan(0)
-    await vi.advanceTimersByTimeAsync(CLEAR_MS.centre - CLEAR_MS.left)
+    await vi.advanceTimersByTimeAsync(18000 - 15000 - 1)
+    expect(l.lanes.centre.value.length).toBeGreaterThan(0)
+    await vi.advanceTimersByTimeAsync(1)
     expect(l.lanes.centre.value).toEqual([])
   })
 

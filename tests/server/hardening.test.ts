@@ -114,6 +114,43 @@ describe('password sign-in', () => {
     expect((await s.post('passport/doLogin', { username: mobile, password: 'secret123' })).code).toBe(0);
   });
 
+  it('the cool-down lasts a whole window from the wrong password that reached the limit, not from the first', async () => {
+    const mobile = newMobile();
+    await withPassword(s, mobile);
+    expect((await s.post('passport/doLogin', { username: mobile, password: 'wrong0' })).msg).toBe('账号或密码错误');
+    later(10 * 60);
+    for (let i = 1; i < 5; i++) expect((await s.post('passport/doLogin', { username: mobile, password: `wrong${i}` })).msg).toBe('账号或密码错误');
+    // 15 minutes after the first try, 5 after the fifth: still locked
+    later(15 * 60 + 1);
+    expect((await s.post('passport/doLogin', { username: mobile, password: 'secret123' })).msg).toBe('密码错误次数过多，请15分钟后再试');
+    later(10 * 60 + 15 * 60 + 1);
+    expect((await s.post('passport/doLogin', { username: mobile, password: 'secret123' })).code).toBe(0);
+  });
+
+  it('wrong SMS codes: the cool-down lasts a whole window from the code that reached the limit', async () => {
+    const mobile = newMobile();
+    expect((await s.post('sms/mobileSend', { mobile, event: 'register' })).code).toBe(0);
+    expect((await s.post('passport/doLogin', { mobile, captcha: '000000' })).msg).toBe('验证码错误');
+    later(4 * 60);
+    for (let i = 1; i < 5; i++) expect((await s.post('passport/doLogin', { mobile, captcha: '00000' + i })).msg).toBe('验证码错误');
+    later(16 * 60);
+    expect((await s.post('passport/doLogin', { mobile, captcha: SMS })).msg).toBe('验证码错误次数过多，请稍后再试');
+    later(4 * 60 + 15 * 60 + 1);
+    expect((await s.post('sms/mobileSend', { mobile, event: 'register' })).code).toBe(0);
+    expect((await s.post('passport/doLogin', { mobile, captcha: SMS })).code).toBe(0);
+  });
+
+  it('a right password gives its try back to the address: signing in often from one address never locks it', async () => {
+    const srv = await makeServer({ limits: { passwordPerAddress: 3 } });
+    const mobile = newMobile();
+    await withPassword(srv, mobile);
+    for (let i = 0; i < 4; i++) expect((await srv.post('passport/doLogin', { username: mobile, password: 'secret123' })).code).toBe(0);
+    // all three tries of the address are still there
+    for (let i = 0; i < 3; i++) expect((await srv.post('passport/doLogin', { username: mobile, password: `wrong${i}` })).msg).toBe('账号或密码错误');
+    expect((await srv.post('passport/doLogin', { username: mobile, password: 'secret123' })).msg).toBe('密码错误次数过多，请15分钟后再试');
+    await srv.app.close();
+  });
+
   it('limits wrong passwords per client address across numbers', async () => {
     const srv = await makeServer({ limits: { passwordPerAddress: 3 } });
     const mobile = newMobile();

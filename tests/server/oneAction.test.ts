@@ -80,11 +80,12 @@ describe('substitution orders', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** A user with an address and two prizes in the warehouse, worth `worth` cents each (their kind is set to that price). */
-  async function withPrizes(worth: number) {
+  /** A user with an address and `count` prizes in the warehouse (two unless told), worth `worth` cents each (their kind is set to that price). */
+  async function withPrizes(worth: number, count = 2) {
     const { t, a } = await shopper(s);
     expect((await s.post('box/submit', { box_id: 1, pay_mode: 2, pay_type: 3, is_lanbi: 1 }, t)).code).toBe(0);
-    const list = (await s.get('box-order/displaces', { page: 1, status: 0 }, t)).data.list.slice(0, 2);
+    const list = (await s.get('box-order/displaces', { page: 1, status: 0 }, t)).data.list.slice(0, count);
+    expect(list).toHaveLength(count);
     for (const x of list) db.prepare('UPDATE prizes SET price = ? WHERE id = (SELECT prize_id FROM items WHERE id = ?)').run(worth, x.displaces_id);
     return { t, a, ids: list.map((x: { displaces_id: number }) => String(x.displaces_id)) as string[] };
   }
@@ -140,6 +141,106 @@ describe('substitution orders', () => {
     const cheap = await withPrizes(1000);
     const pv2 = (await s.post('order/submitPreview', { ...line, displaces_id: cheap.ids.join(','), type: 1 }, cheap.t)).data;
     expect(pv2).toMatchObject({ displaces_value: '20.00', displaces_forfeit: '0.00', total_displaces_price: '49.00' });
+  });
+
+  it.each([
+    // prizes worth 2 × 41.50 against goods of 69.00: 14.00 given up; the freight is paid in money whatever the prizes are worth
+    ['no freight', 0, { displaces_forfeit: '14.00', total_displaces_price: '0.00' }, null],
+    ['a freight of 10.00', 1000, { displaces_forfeit: '14.00', total_displaces_price: '10.00' }, '10.00'],
+  ])('a trade-in worth more than the goods with %s: the excess is given up, the freight is still due', async (_n, freight, shown, due) => {
+    const { t, a, ids } = await withPrizes(4150);
+    db.prepare('UPDATE goods SET price = 6900, freight = ? WHERE id = 11').run(freight);
+    const line = await goodsLine(11);
+    const pv = (await s.post('order/submitPreview', { ...line, displaces_id: ids.join(','), type: 1 }, t)).data;
+    expect(pv).toMatchObject({ displaces_value: '83.00', ...shown });
+    const o = await s.post('order/submit', { address_id: a.id, ...line, displaces_id: ids.join(','), type: 1, pay_type: 1 }, t);
+    const pd = (await s.get('order/payData', { order_id: o.data.order_id, pay_type: 1 }, t)).data;
+    if (due === null) expect(pd.status).not.toBe(0);
+    else expect(pd.pay_data.amount).toBe(due);
+  });
+
+  it.each([
+    ['29 minutes', 29 * 60, false],
+    ['31 minutes', 31 * 60, true],
+  ])('an unpaid trade-in placed %s ago: its prizes can go into another order only once its 30 minutes are over', async (_n, age, free) => {
+    const { t, a, ids } = await withPrizes(1000);
+    const order = { address_id: a.id, ...(await goodsLine(5)), displaces_id: ids.join(','), type: 1, pay_type: 1 };
+    const first = await s.post('order/submit', order, t);
+    db.prepare('UPDATE orders SET created_at = created_at - ? WHERE id = ?').run(age, first.data.order_id);
+    const other = await s.post('order/submit', { ...order, ...(await goodsLine(6)) }, t);
+    if (free) expect(other.code, other.msg).toBe(0);
+    else expect(other.msg).toMatch(/已用于另一笔待支付的置换订单/);
+  });
+
+  it.each<[string, { num?: number; combination?: string; goods_id?: number }]>([
+    ['another quantity', { num: 2 }],
+    ['another option', { combination: 'second' }],
+    ['other goods', { goods_id: 6 }],
+  ])('the same prizes for %s are not that order: refused while it is open', async (_n, change) => {
+    const { t, a, ids } = await withPrizes(1000);
+    const line = await goodsLine(5);
+    const order = { address_id: a.id, ...line, displaces_id: ids.join(','), type: 1, pay_type: 1 };
+    expect((await s.post('order/submit', order, t)).code).toBe(0);
+    const other = { ...order, ...change };
+    if (change.goods_id) Object.assign(other, await goodsLine(change.goods_id));
+    if (change.combination) {
+      const g = (await s.get('goods/detail', { goods_id: 5 })).data.goods;
+      expect(g.attr.length).toBeGreaterThan(1);
+      other.combination = g.attr[1].combination;
+    }
+    expect((await s.post('order/submit', other, t)).msg).toMatch(/已用于另一笔待支付的置换订单/);
+  });
+
+  it('open trade-ins of different prizes stand side by side; a mall order holds no prizes', async () => {
+    const { t, a, ids } = await withPrizes(1000, 3);
+    const line = await goodsLine(5);
+    const at = (i: number, extra: Record<string, unknown> = {}) => ({ address_id: a.id, ...line, displaces_id: ids[i], type: 1, pay_type: 1, ...extra });
+    expect((await s.post('order/submit', at(0), t)).code).toBe(0);
+    expect((await s.post('order/submit', at(1), t)).code).toBe(0);
+    // a mall order that names a prize takes nothing for it
+    const mall = await s.post('order/submit', at(2, { type: 0 }), t);
+    expect(mall.code, mall.msg).toBe(0);
+    const pd = (await s.get('order/payData', { order_id: mall.data.order_id, pay_type: 1 }, t)).data;
+    expect((await s.confirm(t, pd.pay_data.sandbox_pay_id)).data.paid).toBe(true);
+    // paid, it has not spent the prize either
+    const again = await s.post('order/submit', at(2), t);
+    expect(again.code, again.msg).toBe(0);
+    expect((await openOrders(t)).data.list).toHaveLength(3);
+  });
+
+  it('the preview of a mall order ignores prizes; a trade-in\'s shows the difference per piece', async () => {
+    const { t, ids } = await withPrizes(1000);
+    db.prepare('UPDATE goods SET price = 6900, freight = 0 WHERE id = 12').run();
+    const line = { ...(await goodsLine(12)), num: 2 };
+    const mall = (await s.post('order/submitPreview', { ...line, displaces_id: ids.join(','), type: 0 }, t)).data;
+    expect(mall).toMatchObject({ displaces_value: '0.00', goods_list: { displaces_price: '69.00' } });
+    const trade = (await s.post('order/submitPreview', { ...line, displaces_id: ids.join(','), type: 1 }, t)).data;
+    // 2 × 69.00 against prizes worth 20.00: 49.00 each piece, 118.00 in all
+    expect(trade).toMatchObject({ displaces_value: '20.00', total_displaces_price: '118.00', goods_list: { displaces_price: '49.00', num: 2 } });
+    // the chosen option's names
+    expect(trade.goods_list.attr_list.length).toBeGreaterThan(0);
+    for (const x of trade.goods_list.attr_list) expect(x.attr_name).toMatch(/\S/);
+  });
+
+  it.each([
+    ['no prizes', { displaces_id: '' }, '请选择置换商品'],
+    ['no address', { address_id: 0 }, '请选择收货地址'],
+    ['an unknown channel', { pay_type: 7 }, '请选择支付方式'],
+  ])('a trade-in with %s is refused', async (_n, change, msg) => {
+    const { t, a, ids } = await withPrizes(1000);
+    const r = await s.post('order/submit', { address_id: a.id, ...(await goodsLine(5)), displaces_id: ids.join(','), type: 1, pay_type: 1, ...change }, t);
+    expect(r).toMatchObject({ code: 1, msg });
+  });
+
+  it('two different selections of the same size are two orders: the second is refused for the prize they share', async () => {
+    const { t, a, ids } = await withPrizes(1000, 3);
+    const line = await goodsLine(5);
+    const first = await s.post('order/submit', { address_id: a.id, ...line, displaces_id: `${ids[0]},${ids[1]}`, type: 1, pay_type: 1 }, t);
+    expect(first.code).toBe(0);
+    const second = await s.post('order/submit', { address_id: a.id, ...line, displaces_id: `${ids[0]},${ids[2]}`, type: 1, pay_type: 1 }, t);
+    expect(second.code).toBe(1);
+    expect(second.msg).toMatch(/已用于另一笔待支付的置换订单/);
+    expect((await openOrders(t)).data.list).toHaveLength(1);
   });
 
   it('every SKU of a goods detail carries the pieces one order can take and its own difference', async () => {

@@ -49,6 +49,66 @@ describe('drawn pictures', () => {
     }
   });
 
+  it.each([
+    ['999999', 200],
+    ['1000000', 404],
+  ])('ids up to 999999 are pictures of the shop: /img/goods/%s.webp answers %i', async (id, status) => {
+    expect((await s.app.inject({ url: `/img/goods/${id}.webp` })).statusCode).toBe(status);
+  });
+
+  it('a drawing names its box as text: markup in a name is escaped, and the SVG runs nothing', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lzmh-pics-'));
+    try {
+      const srv = await buildServer({ dataDir, logger: false, onSms: () => undefined });
+      const db = new Database(join(dataDir, 'shop.sqlite'));
+      db.prepare('UPDATE boxes SET name = ? WHERE id = 1').run(`<a&"'>`);
+      db.close();
+      const res = await srv.inject({ url: '/img/box/1.svg' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('&lt;a&amp;&quot;&#39;&gt;');
+      expect(res.body).not.toContain(`<a&"'>`);
+      expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" });
+      const webp = await srv.inject({ url: '/img/box/1.webp' });
+      expect(webp.headers['x-content-type-options']).toBe('nosniff');
+      await srv.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('the welfare group\'s QR code is a PNG when the group\'s address is set, and missing when none is', async () => {
+    const withGroup = await makeServer({ groupUrl: 'https://group.example/join' });
+    const without = await makeServer({ groupUrl: '' });
+    try {
+      const res = await withGroup.app.inject({ url: '/img/qr/qiwei.png' });
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+      expect((await without.app.inject({ url: '/img/qr/qiwei.png' })).statusCode).toBe(404);
+    } finally {
+      await withGroup.app.close();
+      await without.app.close();
+    }
+  });
+
+  it.each([
+    ['/app/icons/enter.png', 200],
+    ['/app/icons/new-thing.svg', 200],
+    ['/app/ico%2Fns/enter.png', 404],
+    ['/app/icons/en%20ter.png', 404],
+    [`/app/${'d'.repeat(41)}/enter.png`, 404],
+    [`/app/icons/${'f'.repeat(61)}`, 404],
+  ])('app pictures by name: %s answers %i', async (url, status) => {
+    const res = await s.app.inject({ url });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+  });
+
+  it('the background music is a WAV file browsers may keep for a day', async () => {
+    const res = await s.app.inject({ url: '/media/bgm.wav' });
+    expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, 'audio/wav', 'public, max-age=86400']);
+    expect(res.rawPayload.subarray(0, 4).toString('latin1')).toBe('RIFF');
+    expect(res.rawPayload.subarray(8, 12).toString('latin1')).toBe('WAVE');
+  });
+
   it('an address past its drawing budget gets the SVG drawing instead, briefly cached', async () => {
     const t = await makeServer({ pictureDrawsPerMinute: 2 });
     try {
