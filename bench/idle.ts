@@ -57,7 +57,7 @@ try {
     await page.goto(url)
     await page.waitForTimeout(5000)
     const long = ((await page.evaluate('window.__long')) as Array<[number, number]>).filter(([t]) => t < 5000)
-    if (process.env.DEBUG) console.log(long, await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /main-|index-/.test(e.name)).map((e) => [e.name.split('/').pop(), Math.round(e.responseEnd)])))
+    if (process.env.DEBUG) console.log(long, await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /main-|index-/.test(e.name)).map((e) => [e.name.split('/').pop(), Math.round((e as PerformanceResourceTiming).responseEnd)])))
     starts.push({ count: long.length, longest: Math.max(0, ...long.map(([, d]) => d)), blocking: long.reduce((s, [, d]) => s + Math.max(0, d - 50), 0) })
     await ctx.close()
   }

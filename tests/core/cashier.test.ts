@@ -99,7 +99,7 @@ describe('sandbox cashier', () => {
     await vi.advanceTimersByTimeAsync(after)
     left.abort()
     expect(document.querySelector('[data-cashier]')).toBeNull()
-    expect(await result).toBe(false)
+    expect(await result).toBe('cancelled')
     expect(sent.map((s) => s.action)).toEqual(['cancel'])
   })
 
@@ -108,7 +108,7 @@ describe('sandbox cashier', () => {
     left.abort()
     const result = openCashier('alipay', PAY, '/api/v1/', {}, left.signal)
     expect(document.querySelector('[data-cashier]')).toBeNull()
-    expect(await result).toBe(false)
+    expect(await result).toBe('cancelled')
     expect(sent.map((s) => s.action)).toEqual(['cancel'])
   })
 
@@ -158,14 +158,19 @@ describe('sandbox cashier', () => {
 describe('a page that goes away with the cashier open', () => {
   it('cancels the payment with a request the closing page can still send, signed in; a closed cashier sends none', async () => {
     const beacons: { url: string; init: RequestInit }[] = []
-    vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => (beacons.push({ url, init }), new Response('{}'))))
-    const open = openCashier('alipay', PAY, '/api/v1/', { Authorization: 'Bearer tok' })
+    // only this cashier's requests: a cashier left open by another test would send its own
+    const MINE = { ...PAY, sandbox_pay_id: 'sp' + '1'.repeat(32) }
+    vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+      if (JSON.parse(String(init.body)).sandbox_pay_id === MINE.sandbox_pay_id) beacons.push({ url, init })
+      return new Response('{}')
+    }))
+    const open = openCashier('alipay', MINE, '/api/v1/', { Authorization: 'Bearer tok' })
     window.dispatchEvent(new Event('pagehide'))
     expect(beacons).toHaveLength(1)
     const [b] = beacons
     expect(b.url).toBe('/api/v1/sandbox/pay')
     expect(b.init).toMatchObject({ method: 'POST', keepalive: true, headers: { Authorization: 'Bearer tok' } })
-    expect(JSON.parse(String(b.init.body))).toEqual({ sandbox_pay_id: PAY.sandbox_pay_id, action: 'cancel' })
+    expect(JSON.parse(String(b.init.body))).toEqual({ sandbox_pay_id: MINE.sandbox_pay_id, action: 'cancel' })
     // once the user has decided, leaving the page sends nothing more
     await vi.advanceTimersByTimeAsync(400)
     button('取消支付')!.click()

@@ -3,26 +3,31 @@
 // number, the stored bytes (with the uploads under way) against the quota, and an avatar is made
 // small when either side is too large and shown the way the photo was taken (EXIF orientation).
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { renderAsync } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { makeServer, pngHeader } from './client.ts';
 
 // the picture decoder, watched: how many decodes run at the same time
 let running = 0;
 let most = 0;
-vi.mock('@resvg/resvg-js', async (importOriginal) => {
-  const m = await importOriginal<typeof import('@resvg/resvg-js')>();
-  return {
-    ...m,
-    renderAsync: vi.fn(async (...a: Parameters<typeof m.renderAsync>) => {
+let decodes = 0;
+vi.mock('sharp', async (importOriginal) => {
+  type Img = { toBuffer: (...b: unknown[]) => Promise<unknown> };
+  const real = ((await importOriginal()) as { default: (...a: unknown[]) => Img }).default;
+  const watched = (...a: unknown[]) => {
+    const img = real(...a);
+    const toBuffer = img.toBuffer.bind(img);
+    img.toBuffer = async (...b: unknown[]) => {
+      decodes++;
       most = Math.max(most, ++running);
       try {
-        return await m.renderAsync(...a);
+        return await toBuffer(...b);
       } finally {
         running--;
       }
-    }),
+    };
+    return img;
   };
+  return { default: Object.assign(watched, real) };
 });
 
 type Server = Awaited<ReturnType<typeof makeServer>>;
@@ -235,9 +240,10 @@ describe('avatars', () => {
     const body = await quarters(600, 400);
     const tokens = await Promise.all([1, 2, 3, 4].map(() => s.signIn()));
     most = 0;
+    decodes = 0;
     const res = await Promise.all(tokens.map((t) => s.upload(t, body, FROM_USER_CENTRE)));
     expect(res.map((r) => r.code)).toEqual([0, 0, 0, 0]);
-    expect(vi.mocked(renderAsync).mock.calls.length).toBeGreaterThanOrEqual(4);
+    expect(decodes).toBeGreaterThanOrEqual(4);
     expect(most).toBe(1);
   });
 });
