@@ -160,7 +160,8 @@ describe('counts and records', () => {
     expect((await s.post('sandbox/withdrawal', { withdrawal_id: b, action: 'paid' }, u.t)).code).toBe(0);
     expect((await s.post('sandbox/withdrawal', { withdrawal_id: c, action: 'refuse', reason: '账户已冻结' }, u.t)).code).toBe(0);
     const list = (await s.get('withdrawal/record', { page: 1 }, u.t)).data.list;
-    expect(list.map((w: any) => [w.withdrawal_id, w.money, w.status, w.status_text, w.reason])).toEqual([ // eslint-disable-line @typescript-eslint/no-explicit-any
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    expect(list.map((w: any) => [w.withdrawal_id, w.money, w.status, w.status_text, w.reason])).toEqual([
       [c, '10.00', 2, '已驳回', '账户已冻结'],
       [b, '30.00', 1, '已到账', ''],
       [a, '20.00', 0, '审核中', ''],
