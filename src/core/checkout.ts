@@ -1,13 +1,13 @@
 // What the three goods checkouts (money, coin, substitution) share: the order line read from the
 // route, the preview request, the delivery address with its hand-back, and the goods shown.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { api } from './api'
 import { Request } from './request'
 import { toast } from './ui'
 import { useAddressBack } from './addressBack'
 import { rec, recs, text, type Rec } from './safe'
 import { toCents, yuan } from './money'
-import { isStop } from './errors'
+import { guarded, isStop } from './errors'
 import { BAD_CHOICE_TEXT, readPurchaseChoice, type PurchaseChoice } from './purchaseChoice'
 import type { Query } from './pageStack'
 
@@ -124,4 +124,31 @@ export function orderPaysText(order: unknown): string {
   if (toCents(o.pay_landou) > 0) parts.push('澜豆:\u00a0' + text(o.pay_landou))
   if (toCents(o.pay_money) > 0 || !parts.length) parts.push('￥' + text(o.pay_money))
   return parts.join(' + ')
+}
+
+/**
+ * The one order a checkout screen makes: every try after a cancelled payment pays it again, and a
+ * payment left unpaid is `saved` (it waits in the order list's 待付款). Another address needs
+ * another order: the one made for the old address is cancelled, so the screen never leaves two
+ * open orders behind.
+ */
+export function useScreenOrder(addressId: () => string) {
+  const saved = ref(false)
+  let id = ''
+  watch(addressId, () => {
+    if (!id) return
+    const old = id
+    id = ''
+    saved.value = false
+    guarded(() => Request.get(api.mall.cancel, { order_id: old }))
+  })
+  return {
+    saved,
+    get id() {
+      return id
+    },
+    set id(v: string) {
+      id = v
+    },
+  }
 }
