@@ -42,7 +42,7 @@ describe('coin checkout', () => {
     expect(h.server.sent('order/submit')).toHaveLength(1)
   })
 
-  it('after a cancelled payment: a tap within 4000 ms locks the button until the screen is shown again', async () => {
+  it('after a cancelled payment a tap within 4000 ms sends nothing, and the next tap after it pays the same order', async () => {
     const h = await openRoute(COIN, { 'order/payData': { code: 0, data: { status: 0, pay_data: { sandbox_pay_id: 'sp1' } } } }, false)
     await h.tap('立即结算')
     expect(h.rec.payments.map((p) => p.provider)).toEqual(['alipay'])
@@ -50,15 +50,26 @@ describe('coin checkout', () => {
     expect(h.stack().slice(1)).toEqual(['pages/mall/yuanqishipay'])
     await h.flush(1000)
     await h.tap('立即结算')
-    await h.flush(5000)
-    await h.tap('立即结算')
     expect(h.server.sent('order/payData')).toHaveLength(1)
-    // Shown again (back from another screen), the lock is released: the same order is paid again.
-    await h.open('/pages/user/agreement?id=2')
-    await h.back()
+    // the early tap leaves the button working: the user need not leave the screen to retry
+    await h.flush(5000)
     await h.tap('立即结算')
     expect(h.server.sent('order/submit')).toHaveLength(1)
     expect(h.server.sent('order/payData').map((r) => r.query.order_id)).toEqual(['77', '77'])
+  })
+
+  it.each([
+    ['refused', { code: 1, msg: '库存不足' }],
+    ['answered without an order', { code: 0, data: null }],
+  ])('a submit %s leaves the button ready: the next tap after 4000 ms orders again', async (_n, reply) => {
+    const h = await openRoute(COIN, { ...SETTLED, 'order/submit': reply })
+    await h.tap('立即结算')
+    expect(h.server.sent('order/payData')).toHaveLength(0)
+    h.server.on('order/submit', { code: 0, data: { order_id: 78 } })
+    await h.flush(4000)
+    await h.tap('立即结算')
+    expect(h.server.sent('order/submit')).toHaveLength(2)
+    expect(h.server.last('order/payData')!.query).toMatchObject({ order_id: '78' })
   })
 
   it('after a cancelled payment the order waits in 待付款, and a tap 4000 ms later pays that same order', async () => {
