@@ -16,6 +16,8 @@ export function useTeamList<T>(map: (raw: unknown) => T, opts: { freshTotals?: b
   const total_commission = ref<unknown>(0)
   /** The whole reply data of the last answer. */
   const info = shallowRef<Rec>({})
+  /** The level shown has been answered: an empty list is then told from one on its way. */
+  const answered = ref(false)
 
   const team = useReloadList<T>({
     async fetch(page) {
@@ -23,6 +25,7 @@ export function useTeamList<T>(map: (raw: unknown) => T, opts: { freshTotals?: b
       const d = rec(res.data)
       info.value = d
       total_commission.value = d.total_commission
+      answered.value = true
       return res
     },
     map,
@@ -34,6 +37,7 @@ export function useTeamList<T>(map: (raw: unknown) => T, opts: { freshTotals?: b
     state.value = level
     team.page.value = 1
     team.list.value = []
+    answered.value = false
     return team.loader(1)
   }
 
@@ -53,5 +57,5 @@ export function useTeamList<T>(map: (raw: unknown) => T, opts: { freshTotals?: b
     })
   }
 
-  return { state, total_commission, info, fanslist: team.list, morestatus: team.morestatus, chooseLevel, failed: team.failed, retry: team.retry }
+  return { state, total_commission, info, answered, fanslist: team.list, morestatus: team.morestatus, chooseLevel, failed: team.failed, retry: team.retry }
 }

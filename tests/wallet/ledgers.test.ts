@@ -156,6 +156,16 @@ describe('team screens', () => {
     expect(h.find('上拉加载更多')).toBeUndefined()
   })
 
+  it.each(['/pages/user/myteam', '/pages/user/commission'])('%s: a level without members says so, and only once its answer is in', async (route) => {
+    let answer: (r: Reply) => void = () => undefined
+    const h = await boot({ store: signedIn, replies: { 'user/teamList': [() => new Promise<Reply>((r) => (answer = r))] } })
+    await h.open(route)
+    expect(h.find('暂无数据')).toBeUndefined()
+    answer({ code: 0, data: { total_money: '0.00', total_commission: '0.00', list: [] } })
+    await h.flush()
+    expect(h.find('暂无数据')).toBeDefined()
+  })
+
   it('switching levels and pulling down fetch page 1 anew; the indicator stops after 500 ms', async () => {
     const h = await boot({ store: signedIn, replies: { 'user/teamList': team(6, 1) } })
     await h.open('/pages/user/commission')
