@@ -147,7 +147,12 @@ describe.skipIf(!chromiumPath)('user centre and account on the sandbox server', 
   })
 
   it('logs out: nothing of the app is left on the device, the old token is ended, "未登录" after a reload', async () => {
-    const { page, errors, token } = await open('new')
+    // Signed in once through the store, not by a script run at every load: the reload below must
+    // find what the logout left.
+    const { page, errors, mobile } = await open()
+    const token = await sandbox.signUp(mobile)
+    await page.goto(sandbox.url + 'pages/user/agreement?id=1')
+    await page.evaluate((t) => localStorage.setItem('lzmh:USERINFO', JSON.stringify(t)), token)
     await page.goto(sandbox.url + 'pages/user/setting')
     await page.getByText('退出登录').click()
     await page.getByText('退出成功').waitFor()

@@ -50,8 +50,13 @@ describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => 
 
     // A search finds goods of every category.
     await searchFor(page, 'pages/index/shopmall', '耳机')
-    await expect.poll(async () => (await cardTitles(page, 'pages/index/shopmall')).length).toBeGreaterThan(1)
-    expect((await cardTitles(page, 'pages/index/shopmall')).every((t) => t.includes('耳机'))).toBe(true)
+    // until the search's answer has replaced the category's goods
+    await expect
+      .poll(async () => {
+        const titles = await cardTitles(page, 'pages/index/shopmall')
+        return titles.length > 1 && titles.every((t) => t.includes('耳机'))
+      })
+      .toBe(true)
 
     // A sub-category of the first top category, sorted.
     await mall.locator('.mh-cat', { hasText: home.cat[0].name }).click()

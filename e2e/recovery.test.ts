@@ -48,8 +48,10 @@ describe.skipIf(!chromiumPath)('a network blip and the back button', () => {
     await page.waitForTimeout(300)
     expect(await page.locator('.page[data-route="pages/index/index"]').count()).toBe(0)
     blocked = false
+    // The tap may land on a control of the painted frame, which the app then carries out (and
+    // covers the home screen with its screen): the home screen being there is what counts.
     await page.mouse.click(195, 300)
-    await page.locator('.page[data-route="pages/index/index"]').waitFor({ timeout: 15000 })
+    await page.locator('.page[data-route="pages/index/index"]').waitFor({ state: 'attached', timeout: 15000 })
     await page.context().close()
   })
 
