@@ -1,25 +1,15 @@
 // @vitest-environment node
 // Goods orders on the sandbox server: the amount due in whole cents after coupon, coin and bean,
 // payments cancelled and made later at the same amount, and the orders it refuses to place.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { makeServer } from './client.ts';
+import { makeServer, serverOnDisk } from './client.ts';
 
 let s: Awaited<ReturnType<typeof makeServer>>;
 let db: Database.Database;
-let dir: string;
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'checkout-'));
-  s = await makeServer({ dataDir: dir, memory: false });
-  db = new Database(join(dir, 'shop.sqlite'));
-});
-afterAll(async () => {
-  db.close();
-  await s.app.close();
-  rmSync(dir, { recursive: true, force: true });
+const disk = serverOnDisk('checkout-');
+beforeAll(() => {
+  ({ s, db } = disk);
 });
 
 const ADDR = { name: '张三', mobile: '13900000000', province_id: '11', city_id: '1101', district_id: '110101', detail: '长安街1号' };

@@ -1,5 +1,10 @@
 // Test client for the sandbox server: requests through Fastify inject, as the app sends them.
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildServer } from '../../server/app.ts';
 
 export const SMS = '246810';
@@ -74,3 +79,23 @@ export const pngHeader = (w: number, h: number, bytes = 33) => {
   b.set([8, 6, 0, 0, 0], 24);
   return b;
 };
+
+/**
+ * A server on a database file of its own, open beside it so a test can read and set what the
+ * server books, for the tests of the block it is called in (removed after them).
+ */
+export function serverOnDisk(prefix: string) {
+  const env = {} as { s: Awaited<ReturnType<typeof makeServer>>; db: Database.Database };
+  let dir = '';
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), prefix));
+    env.s = await makeServer({ dataDir: dir, memory: false });
+    env.db = new Database(join(dir, 'shop.sqlite'));
+  });
+  afterAll(async () => {
+    env.db.close();
+    await env.s.app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return env;
+}

@@ -2,25 +2,15 @@
 // Team commission on a paid box order when the buyer's inviter is not an ordinary other account
 // (no such account, a deleted one, the buyer itself): the order is paid all the same, and only
 // real other accounts earn. And what each level's ledger says.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { makeServer } from './client.ts';
+import { makeServer, serverOnDisk } from './client.ts';
 
 let s: Awaited<ReturnType<typeof makeServer>>;
 let db: Database.Database;
-let dir: string;
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'commission-'));
-  s = await makeServer({ dataDir: dir, memory: false });
-  db = new Database(join(dir, 'shop.sqlite'));
-});
-afterAll(async () => {
-  db.close();
-  await s.app.close();
-  rmSync(dir, { recursive: true, force: true });
+const disk = serverOnDisk('commission-');
+beforeAll(() => {
+  ({ s, db } = disk);
 });
 
 const idOf = async (token: string) => (await s.get('user/index', {}, token)).data.userInfo.id as number;

@@ -4,10 +4,7 @@
 // order can take, and passwords counted in characters as the user sees them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { makeServer, SMS } from './client.ts';
+import { makeServer, serverOnDisk, SMS } from './client.ts';
 
 const ADDR = { name: '张三', mobile: '13900000000', province_id: '11', city_id: '1101', district_id: '110101', detail: '长安街1号', is_default: 1 };
 
@@ -68,16 +65,9 @@ describe('payments on a switched-off channel', () => {
 describe('substitution orders', () => {
   let s: Server;
   let db: Database.Database;
-  let dir: string;
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'one-action-'));
-    s = await makeServer({ dataDir: dir, memory: false });
-    db = new Database(join(dir, 'shop.sqlite'));
-  });
-  afterAll(async () => {
-    db.close();
-    await s.app.close();
-    rmSync(dir, { recursive: true, force: true });
+  const disk = serverOnDisk('one-action-');
+  beforeAll(() => {
+    ({ s, db } = disk);
   });
 
   /** A user with an address and `count` prizes in the warehouse (two unless told), worth `worth` cents each (their kind is set to that price). */
