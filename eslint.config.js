@@ -22,7 +22,16 @@ export default tseslint.config(
   {
     rules: {
       // a name that starts with "_" is unused on purpose: a skipped table column, an argument kept for its position
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_', ignoreRestSiblings: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        {
+          argsIgnorePattern: '^_',
+          varsIgnorePattern: '^_',
+          caughtErrorsIgnorePattern: '^_',
+          destructuredArrayIgnorePattern: '^_',
+          ignoreRestSiblings: true,
+        },
+      ],
       // each screen's file is named by its route (order.vue, user.vue), and the route names are given
       'vue/multi-word-component-names': 'off',
     },

@@ -35,7 +35,11 @@ export default defineConfig({
     Components({ resolvers: [kitLayers(), VantResolver()], dts: false, dirs: [] }),
     firstScreenSize({ jsLimitKb: 45, cssLimitKb: 20, appChunk: 'main' }),
     // boot.ts starts the application (main.ts) once the first cover is painted.
-    appPreload('main', { open: 'src/components/pricePopup.vue', detail: 'src/pages/index/detail.vue', store: 'src/pages/user/order/mystore.vue' }),
+    appPreload('main', {
+      open: 'src/components/pricePopup.vue',
+      detail: 'src/pages/index/detail.vue',
+      store: 'src/pages/user/order/mystore.vue',
+    }),
     inlineEntryCss(),
     appBuild(),
     minifyStartScript(),

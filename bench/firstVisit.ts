@@ -14,7 +14,13 @@ import { launchBrowser, phone } from '../e2e/browser'
 
 const RUNS = Number(process.env.RUNS ?? 3)
 const WINDOW_MS = 10_000
-const app = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'lzmh-firstvisit-')), smsCode: '975310', staticDir: process.env.BENCH_DIST || 'dist', logger: false, onSms: () => undefined })
+const app = await buildServer({
+  dataDir: mkdtempSync(join(tmpdir(), 'lzmh-firstvisit-')),
+  smsCode: '975310',
+  staticDir: process.env.BENCH_DIST || 'dist',
+  logger: false,
+  onSms: () => undefined,
+})
 await app.listen({ host: '127.0.0.1', port: 0 })
 const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
 const browser = await launchBrowser()
@@ -24,10 +30,16 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const ctx = await browser.newContext(phone)
     const page = await ctx.newPage()
-    if (process.env.SAVE_DATA === '1') await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }))
+    if (process.env.SAVE_DATA === '1')
+      await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }))
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1_600_000 / 8,
+      uploadThroughput: 750_000 / 8,
+    })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const reqs = new Map<string, { url: string; type: string; start: number }>()
     let t0 = 0
@@ -43,7 +55,8 @@ try {
       const r = reqs.get(e.requestId)
       if (!r || e.timestamp - t0 > WINDOW_MS / 1000) return
       total += e.encodedDataLength
-      if (process.env.LIST === "1") process.stdout.write(`${Math.round((e.timestamp - t0) * 1000)} ${e.encodedDataLength} ${r.url.replace(url, "/").slice(0, 70)}\n`)
+      if (process.env.LIST === '1')
+        process.stdout.write(`${Math.round((e.timestamp - t0) * 1000)} ${e.encodedDataLength} ${r.url.replace(url, '/').slice(0, 70)}\n`)
       if (r.type === 'Script' && r.start <= loadAt + 1) {
         script += e.encodedDataLength
         scripts.push(new URL(r.url).pathname.replace('/assets/', ''))
@@ -60,4 +73,6 @@ try {
   await browser.close()
   await app.close()
 }
-process.stdout.write(`first visit, 150 ms / 1.6 Mbit/s, 4x CPU (${process.env.BENCH_DIST || 'dist'}${process.env.SAVE_DATA === '1' ? ', Save-Data' : ''})\n${lines.join('\n')}\n`)
+process.stdout.write(
+  `first visit, 150 ms / 1.6 Mbit/s, 4x CPU (${process.env.BENCH_DIST || 'dist'}${process.env.SAVE_DATA === '1' ? ', Save-Data' : ''})\n${lines.join('\n')}\n`,
+)

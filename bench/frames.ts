@@ -38,11 +38,14 @@ try {
     r.ms += gap
     r.dropped += Math.max(0, Math.round(gap / (1000 / 60)) - 1)
     r.worst = Math.max(r.worst, gap)
-    if (process.env.FRAMES_DEBUG && gap > 25) process.stdout.write(`  ${route} +${(t - frames[0][0]).toFixed(0)} ms: ${gap.toFixed(0)} ms\n`)
+    if (process.env.FRAMES_DEBUG && gap > 25)
+      process.stdout.write(`  ${route} +${(t - frames[0][0]).toFixed(0)} ms: ${gap.toFixed(0)} ms\n`)
     byRoute.set(route, r)
   }
   for (const [route, r] of byRoute) {
-    process.stdout.write(`${route}: ${r.frames} frames in ${(r.ms / 1000).toFixed(2)} s, ${r.dropped} dropped, worst gap ${r.worst.toFixed(0)} ms\n`)
+    process.stdout.write(
+      `${route}: ${r.frames} frames in ${(r.ms / 1000).toFixed(2)} s, ${r.dropped} dropped, worst gap ${r.worst.toFixed(0)} ms\n`,
+    )
   }
 } finally {
   await browser.close()

@@ -40,7 +40,8 @@ function kinds(s: Snap): { byKind: Map<string, Kind>; ids: Map<number, number> }
   const ids = new Map<number, number>()
   for (let i = 0; i < s.nodes.length; i += nf) {
     const type = s.nodeTypes[s.nodes[i + iType]]
-    const name = type === 'string' || type === 'concatenated string' || type === 'sliced string' ? '(string)' : s.strings[s.nodes[i + iName]]
+    const name =
+      type === 'string' || type === 'concatenated string' || type === 'sliced string' ? '(string)' : s.strings[s.nodes[i + iName]]
     const key = `${type}:${name.slice(0, 80)}`
     const k = byKind.get(key) ?? { count: 0, size: 0 }
     k.count++

@@ -22,7 +22,12 @@ const RUNS = Number(process.env.RUNS ?? 3)
 const PARTS = (process.env.PARTS ?? 'start,idle').split(',')
 const IDLE_MS = 10_000
 const SETTLE_MS = 6_000
-const app = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'lzmh-idle-')), staticDir: process.env.BENCH_DIST || 'dist', logger: false, onSms: () => undefined })
+const app = await buildServer({
+  dataDir: mkdtempSync(join(tmpdir(), 'lzmh-idle-')),
+  staticDir: process.env.BENCH_DIST || 'dist',
+  logger: false,
+  onSms: () => undefined,
+})
 await app.listen({ host: '127.0.0.1', port: 0 })
 const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
 
@@ -39,7 +44,8 @@ async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
 }
 
 const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const fig = (xs: number[], unit: string, digits = 0) => `${med(xs).toFixed(digits)}${unit} (runs: ${xs.map((x) => x.toFixed(digits)).join(', ')})`
+const fig = (xs: number[], unit: string, digits = 0) =>
+  `${med(xs).toFixed(digits)}${unit} (runs: ${xs.map((x) => x.toFixed(digits)).join(', ')})`
 
 const browser = await launchBrowser()
 const out: string[] = [`${RUNS} runs (${process.env.BENCH_DIST || 'dist'})`]
@@ -52,16 +58,46 @@ try {
     const page = await ctx.newPage()
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: 1_638_400 / 8, uploadThroughput: 750_000 / 8 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1_638_400 / 8,
+      uploadThroughput: 750_000 / 8,
+    })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(url)
     await page.waitForTimeout(5000)
     const long = ((await page.evaluate('window.__long')) as Array<[number, number]>).filter(([t]) => t < 5000)
-    if (process.env.DEBUG) console.log(long, await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /main-|index-/.test(e.name)).map((e) => [e.name.split('/').pop(), Math.round((e as PerformanceResourceTiming).responseEnd)])))
-    starts.push({ count: long.length, longest: Math.max(0, ...long.map(([, d]) => d)), blocking: long.reduce((s, [, d]) => s + Math.max(0, d - 50), 0) })
+    if (process.env.DEBUG)
+      console.log(
+        long,
+        await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => /main-|index-/.test(e.name))
+            .map((e) => [e.name.split('/').pop(), Math.round((e as PerformanceResourceTiming).responseEnd)]),
+        ),
+      )
+    starts.push({
+      count: long.length,
+      longest: Math.max(0, ...long.map(([, d]) => d)),
+      blocking: long.reduce((s, [, d]) => s + Math.max(0, d - 50), 0),
+    })
     await ctx.close()
   }
-  if (starts.length) out.push(`start, 4x CPU, first 5 s: long tasks ${fig(starts.map((s) => s.count), '')}, longest ${fig(starts.map((s) => s.longest), ' ms')}, blocking time ${fig(starts.map((s) => s.blocking), ' ms')}`)
+  if (starts.length)
+    out.push(
+      `start, 4x CPU, first 5 s: long tasks ${fig(
+        starts.map((s) => s.count),
+        '',
+      )}, longest ${fig(
+        starts.map((s) => s.longest),
+        ' ms',
+      )}, blocking time ${fig(
+        starts.map((s) => s.blocking),
+        ' ms',
+      )}`,
+    )
 
   // 2. idle
   const cases: Array<{ name: string; setup: (page: Page) => Promise<void>; reduced?: boolean }> = [
@@ -90,7 +126,14 @@ try {
       await page.waitForTimeout(IDLE_MS)
       const b = await metrics(cdp)
       const d = (k: string) => (b[k] ?? 0) - (a[k] ?? 0)
-      rows.push({ task: d('TaskDuration'), script: d('ScriptDuration'), style: d('RecalcStyleDuration'), styles: d('RecalcStyleCount'), layout: d('LayoutDuration'), layouts: d('LayoutCount') })
+      rows.push({
+        task: d('TaskDuration'),
+        script: d('ScriptDuration'),
+        style: d('RecalcStyleDuration'),
+        styles: d('RecalcStyleCount'),
+        layout: d('LayoutDuration'),
+        layouts: d('LayoutCount'),
+      })
       await ctx.close()
     }
     const col = (k: string) => rows.map((r) => r[k])

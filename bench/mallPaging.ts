@@ -13,14 +13,29 @@ import { mallSandbox } from './mallSandbox'
 
 const TARGET = 1000
 
-interface Row { count: number; ms: number; spent?: Record<string, number> }
+interface Row {
+  count: number
+  ms: number
+  spent?: Record<string, number>
+}
 
 // BENCH_METRICS=1: what the browser spent on each appended page (layout, style, script, nodes),
 // to find what grows when the time per page grows.
-const METRICS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'LayoutCount', 'RecalcStyleCount', 'Nodes', 'JSEventListeners']
+const METRICS = [
+  'TaskDuration',
+  'ScriptDuration',
+  'LayoutDuration',
+  'RecalcStyleDuration',
+  'LayoutCount',
+  'RecalcStyleCount',
+  'Nodes',
+  'JSEventListeners',
+]
 async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics: all } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-  return Object.fromEntries(all.filter((m) => METRICS.includes(m.name)).map((m) => [m.name, m.name.endsWith('Duration') ? m.value * 1000 : m.value]))
+  return Object.fromEntries(
+    all.filter((m) => METRICS.includes(m.name)).map((m) => [m.name, m.name.endsWith('Duration') ? m.value * 1000 : m.value]),
+  )
 }
 
 /** Scrolls to the end of the page's list until TARGET cards are shown; ms per appended page. */
@@ -45,7 +60,11 @@ async function pageThrough(page: Page, route: string, cdp?: CDPSession): Promise
     })()`)) as { count: number; ms: number; before: number }
     if (r.count === r.before) break
     const after = cdp ? await metrics(cdp) : undefined
-    out.push({ count: r.count, ms: r.ms, spent: before && after ? Object.fromEntries(Object.keys(after).map((k) => [k, after[k] - (before[k] ?? 0)])) : undefined })
+    out.push({
+      count: r.count,
+      ms: r.ms,
+      spent: before && after ? Object.fromEntries(Object.keys(after).map((k) => [k, after[k] - (before[k] ?? 0)])) : undefined,
+    })
     if (r.count >= TARGET) break
     // the footer settles and the next scroll starts from a quiet page
     await page.waitForTimeout(30)
@@ -58,18 +77,30 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** Prints one list's passes: time per appended page by stretches of 100 goods, then the first
  *  ten pages against the last ten, pooled over the passes so one busy moment does not decide. */
 function report(name: string, passes: Row[][]) {
-  process.stdout.write(`${name}: ${passes.length} passes, ${passes.map((rows) => `${rows.length} pages to ${rows.at(-1)?.count ?? 0} goods`).join('; ')}\n`)
+  process.stdout.write(
+    `${name}: ${passes.length} passes, ${passes.map((rows) => `${rows.length} pages to ${rows.at(-1)?.count ?? 0} goods`).join('; ')}\n`,
+  )
   const all = passes.flat()
   for (let from = 0; from < TARGET; from += 100) {
-    const part = all.filter((r) => r.count > from && r.count <= from + 100).map((r) => r.ms).sort((a, b) => a - b)
+    const part = all
+      .filter((r) => r.count > from && r.count <= from + 100)
+      .map((r) => r.ms)
+      .sort((a, b) => a - b)
     if (!part.length) continue
-    process.stdout.write(`  goods ${from + 1}-${from + 100}: median ${median(part).toFixed(0)} ms per page, worst ${part.at(-1)!.toFixed(0)} ms\n`)
+    process.stdout.write(
+      `  goods ${from + 1}-${from + 100}: median ${median(part).toFixed(0)} ms per page, worst ${part.at(-1)!.toFixed(0)} ms\n`,
+    )
   }
   const early = passes.flatMap((rows) => rows.slice(0, 10))
   const late = passes.flatMap((rows) => rows.slice(-10))
   if (all[0]?.spent) {
-    for (const [label, part] of [['first 10', early], ['last 10', late]] as const) {
-      process.stdout.write(`  ${label} pages, median per page: ${METRICS.map((k) => `${k} ${median(part.map((r) => r.spent![k])).toFixed(k.endsWith('Duration') ? 1 : 0)}`).join(', ')}\n`)
+    for (const [label, part] of [
+      ['first 10', early],
+      ['last 10', late],
+    ] as const) {
+      process.stdout.write(
+        `  ${label} pages, median per page: ${METRICS.map((k) => `${k} ${median(part.map((r) => r.spent![k])).toFixed(k.endsWith('Duration') ? 1 : 0)}`).join(', ')}\n`,
+      )
     }
   }
   for (const rows of passes) {
@@ -79,7 +110,9 @@ function report(name: string, passes: Row[][]) {
   }
   const first = median(early.map((r) => r.ms))
   const last = median(late.map((r) => r.ms))
-  process.stdout.write(`  first 10 pages median ${first.toFixed(0)} ms, last 10 pages median ${last.toFixed(0)} ms (ratio ${(last / first).toFixed(2)})\n`)
+  process.stdout.write(
+    `  first 10 pages median ${first.toFixed(0)} ms, last 10 pages median ${last.toFixed(0)} ms (ratio ${(last / first).toFixed(2)})\n`,
+  )
 }
 
 // BENCH_PASSES: how many times each list is paged through, each in a fresh page (5 by default: one pass on a shared machine swings by half either way).

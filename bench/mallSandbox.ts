@@ -21,8 +21,19 @@ export async function mallSandbox(extra: number) {
   const setPic = db.prepare('UPDATE goods SET cover_pic = ? WHERE id = ?')
   db.transaction(() => {
     for (let i = 0; i < extra; i++) {
-      const { id } = ins.get(sub.id, `基准商品 ${i + 1}`, 1000 + ((i * 7919) % 90000), 100000, 1000 + i, (i * 104729) % 5000) as { id: number }
-      setPic.run(process.env.BENCH_PIC === "none" ? "" : process.env.BENCH_PIC === "svg" ? `/img/goods/${id}.svg` : process.env.BENCH_PIC === "png" ? `/bench-pic/${id}.png` : `/img/goods/${id}.webp`, id)
+      const { id } = ins.get(sub.id, `基准商品 ${i + 1}`, 1000 + ((i * 7919) % 90000), 100000, 1000 + i, (i * 104729) % 5000) as {
+        id: number
+      }
+      setPic.run(
+        process.env.BENCH_PIC === 'none'
+          ? ''
+          : process.env.BENCH_PIC === 'svg'
+            ? `/img/goods/${id}.svg`
+            : process.env.BENCH_PIC === 'png'
+              ? `/bench-pic/${id}.png`
+              : `/img/goods/${id}.webp`,
+        id,
+      )
     }
   })()
   db.close()

@@ -19,7 +19,12 @@ try {
     if (process.env.SHIFT_DEBUG) page.on('console', (m) => m.text().startsWith('shift') && process.stdout.write(m.text() + '\n'))
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.addInitScript(`(() => {
       window.__v = { shifts: [], long: [], el: [], tap: 0 }; window.__debugShift = ${process.env.SHIFT_DEBUG ? 'true' : 'false'}
@@ -42,7 +47,12 @@ try {
       await scroller.evaluate((e) => e.scrollBy(0, 250))
       await page.waitForTimeout(150)
     }
-    const v = (await page.evaluate('window.__v')) as { shifts: [number, number, number][]; long: [number, number][]; el: [string, number, number][]; tap: number }
+    const v = (await page.evaluate('window.__v')) as {
+      shifts: [number, number, number][]
+      long: [number, number][]
+      el: [string, number, number][]
+      tap: number
+    }
     const after = (t: number) => t >= v.tap
     const banner = v.el.filter(([id, t]) => id === 'mall-banner' && after(t)).map(([, t]) => t - v.tap)
     const sum = (xs: [number, number, number][]) => xs.reduce((a, [, x]) => a + x, 0)
@@ -55,10 +65,14 @@ try {
     await ctx.close()
   }
   for (const [i, r] of rows.entries()) {
-    process.stdout.write(`run ${i + 1}: tap→largest picture ${r.lcp.toFixed(0)} ms, layout shift of the mall tab ${r.cls.toFixed(4)} (whole window ${r.clsAll.toFixed(4)}), blocking ${r.tbt.toFixed(0)} ms; paging to ${r.goods} goods: shift ${r.clsPaging.toFixed(4)}\n`)
+    process.stdout.write(
+      `run ${i + 1}: tap→largest picture ${r.lcp.toFixed(0)} ms, layout shift of the mall tab ${r.cls.toFixed(4)} (whole window ${r.clsAll.toFixed(4)}), blocking ${r.tbt.toFixed(0)} ms; paging to ${r.goods} goods: shift ${r.clsPaging.toFixed(4)}\n`,
+    )
   }
   const med = (k: string) => rows.map((r) => r[k]).sort((a, b) => a - b)[Math.floor(rows.length / 2)]
-  process.stdout.write(`median: LCP-like ${med('lcp').toFixed(0)} ms, CLS ${med('cls').toFixed(4)}, TBT ${med('tbt').toFixed(0)} ms, paging CLS ${med('clsPaging').toFixed(4)}\n`)
+  process.stdout.write(
+    `median: LCP-like ${med('lcp').toFixed(0)} ms, CLS ${med('cls').toFixed(4)}, TBT ${med('tbt').toFixed(0)} ms, paging CLS ${med('clsPaging').toFixed(4)}\n`,
+  )
 } finally {
   await browser.close()
   await sandbox.stop()

@@ -11,7 +11,20 @@ import { launchBrowser, phone } from '../e2e/browser'
 import { signedInContext, startSandbox } from '../e2e/sandbox'
 
 const LISTINGS = 1000
-const ROUTES = ['transaction', 'purchase', 'auction', 'pay', 'goodsDetails', 'subOrder', 'case', 'record', 'tradeItem', 'payChannels', 'giftCard', 'trade']
+const ROUTES = [
+  'transaction',
+  'purchase',
+  'auction',
+  'pay',
+  'goodsDetails',
+  'subOrder',
+  'case',
+  'record',
+  'tradeItem',
+  'payChannels',
+  'giftCard',
+  'trade',
+]
 
 const sandbox = await startSandbox()
 const browser = await launchBrowser()
@@ -22,10 +35,17 @@ try {
   for (let u = 0; listed < LISTINGS; u++) {
     const t = await sandbox.signUp(String(13400000000 + u))
     for (let k = 0; k < 2; k++) await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 4, pay_type: 3, is_lanbi: 1 }, t)
-    const items = (await sandbox.api('GET', 'box-order/orderList', { page: 1, pagesize: 100, status: 0 }, t)).data.list as { order_id: number }[]
+    const items = (await sandbox.api('GET', 'box-order/orderList', { page: 1, pagesize: 100, status: 0 }, t)).data.list as {
+      order_id: number
+    }[]
     for (const it of items) {
       if (listed >= LISTINGS) break
-      const r = await sandbox.api('POST', 'box-order/sellSubmit', { order_id: it.order_id, pay_price: String(10 + (listed % 90)) + '.5' }, t)
+      const r = await sandbox.api(
+        'POST',
+        'box-order/sellSubmit',
+        { order_id: it.order_id, pay_price: String(10 + (listed % 90)) + '.5' },
+        t,
+      )
       if (r.code !== 0) throw new Error(r.msg)
       listed++
     }
@@ -59,7 +79,7 @@ try {
 
   const wall: number[] = []
   const cpu: number[] = []
-  for (let shown = await rows.count(); shown < total; ) {
+  for (let shown = await rows.count(); shown < total;) {
     const chunksBefore = await page.locator('.page[data-route="pages/transaction/transaction"] .mk-list > *').count()
     const before = await taskTime()
     const s = Date.now()
@@ -86,7 +106,11 @@ try {
   const middle = part(Math.floor(n / 2) - 5, Math.floor(n / 2) + 5)
   const late = part(n - 10, n)
   process.stdout.write(`appended pages: ${n}, rows shown at the end: ${await rows.count()}\n`)
-  for (const [name, v] of [['pages 2-11', early], ['middle 10', middle], ['last 10', late]] as const) {
+  for (const [name, v] of [
+    ['pages 2-11', early],
+    ['middle 10', middle],
+    ['last 10', late],
+  ] as const) {
     process.stdout.write(`  ${name}: median ${v.wall} ms wall, ${v.cpu.toFixed(1)} ms main-thread per appended page\n`)
   }
   process.stdout.write(`  late/early main-thread ratio: ${(late.cpu / early.cpu).toFixed(2)}\n`)

@@ -36,7 +36,10 @@ import { benchRoutes, countSnapshot, judge, kb, type Sample, type Verdict } from
 const CYCLES = Number(process.env.BENCH_CYCLES) || 30
 const MS_CYCLES = Number(process.env.BENCH_MS_CYCLES) || 60
 const WARM = 10
-const only = (process.env.BENCH_ROUTES || '').split(',').map((s) => s.trim()).filter(Boolean)
+const only = (process.env.BENCH_ROUTES || '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean)
 
 const MS = 'pages/index/ms'
 const HOME = 'pages/index/index'
@@ -178,7 +181,15 @@ function sampleAt(cycle: number, total: number): boolean {
  * Opens `route` through `open` and goes back, `total` times, sampling on the way. The note
  * says why a route could not be measured (it did not open, or kept the back key).
  */
-async function cycleRoute(page: Page, cdp: CDPSession, quiet: () => Promise<void>, route: string, total: number, open: () => Promise<void>, label = route): Promise<RouteResult> {
+async function cycleRoute(
+  page: Page,
+  cdp: CDPSession,
+  quiet: () => Promise<void>,
+  route: string,
+  total: number,
+  open: () => Promise<void>,
+  label = route,
+): Promise<RouteResult> {
   const result: RouteResult = { route: label, samples: [] }
   for (let cycle = 1; cycle <= total; cycle++) {
     await open()
@@ -203,7 +214,13 @@ async function cycleRoute(page: Page, cdp: CDPSession, quiet: () => Promise<void
  * Switches from the home screen to a tab and back, `total` times. Tab screens live on once
  * created, so what could pile up here is whatever their show and hide handlers start.
  */
-async function cycleTab(page: Page, cdp: CDPSession, quiet: () => Promise<void>, tab: { text: string; route: string }, total: number): Promise<RouteResult> {
+async function cycleTab(
+  page: Page,
+  cdp: CDPSession,
+  quiet: () => Promise<void>,
+  tab: { text: string; route: string },
+  total: number,
+): Promise<RouteResult> {
   const label = `${tab.route} (tab ${tab.text})`
   const result: RouteResult = { route: label, samples: [] }
   const button = page.locator('.tabbar-item', { hasText: tab.text })
@@ -277,10 +294,18 @@ async function main(): Promise<void> {
     if (!only.length || only.some((o) => MS.includes(o))) {
       const teaser = page.locator('.hm-ms-teaser')
       const row = page.locator('.hm-ms-row')
-      const res = await cycleRoute(page, cdp, quiet, MS, MS_CYCLES, async () => {
-        if (!(await row.isVisible())) await teaser.click()
-        await row.click()
-      }, MS + ' (from home)')
+      const res = await cycleRoute(
+        page,
+        cdp,
+        quiet,
+        MS,
+        MS_CYCLES,
+        async () => {
+          if (!(await row.isVisible())) await teaser.click()
+          await row.click()
+        },
+        MS + ' (from home)',
+      )
       results.push(res)
       report(res, MS_CYCLES)
     }
@@ -323,14 +348,22 @@ function report(r: RouteResult, total: number): void {
   const g = r.verdict.growth
   const flag = r.verdict.growing.length ? `  GROWING: ${r.verdict.growing.join(', ')}` : ''
   const sign = (n: number) => (n >= 0 ? '+' : '') + n
-  process.stdout.write(`${r.route}: cycles ${WARM}->${total} heap ${g.heap >= 0 ? '+' : ''}${kb(g.heap)} KB, objects ${sign(g.objects)}, nodes ${sign(g.nodes)} (detached ${sign(g.detached)}), listeners ${sign(g.listeners)}, timers ${sign(g.timers)}${flag}\n`)
+  process.stdout.write(
+    `${r.route}: cycles ${WARM}->${total} heap ${g.heap >= 0 ? '+' : ''}${kb(g.heap)} KB, objects ${sign(g.objects)}, nodes ${sign(g.nodes)} (detached ${sign(g.detached)}), listeners ${sign(g.listeners)}, timers ${sign(g.timers)}${flag}\n`,
+  )
 }
 
 function summary(results: RouteResult[], ms: number): void {
   const measured = results.filter((r) => r.verdict)
   const growing = measured.filter((r) => r.verdict!.growing.length)
-  process.stdout.write(`\n${measured.length} routes measured in ${(ms / 60000).toFixed(1)} min; ${results.length - measured.length} not measured; `)
-  process.stdout.write(growing.length ? `growing: ${growing.map((r) => `${r.route} (${r.verdict!.growing.join(', ')})`).join('; ')}\n` : 'none keeps growing\n')
+  process.stdout.write(
+    `\n${measured.length} routes measured in ${(ms / 60000).toFixed(1)} min; ${results.length - measured.length} not measured; `,
+  )
+  process.stdout.write(
+    growing.length
+      ? `growing: ${growing.map((r) => `${r.route} (${r.verdict!.growing.join(', ')})`).join('; ')}\n`
+      : 'none keeps growing\n',
+  )
   if (growing.length) process.exitCode = 1
 }
 

@@ -20,7 +20,13 @@ import { launchBrowser, phone } from '../e2e/browser'
 const RUNS = Number(process.env.RUNS ?? 5)
 const hasty = process.env.HASTY === '1'
 const SMS = '864209'
-const app = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'lzmh-slowtaps-')), smsCode: SMS, staticDir: process.env.BENCH_DIST || 'dist', logger: false, onSms: () => undefined })
+const app = await buildServer({
+  dataDir: mkdtempSync(join(tmpdir(), 'lzmh-slowtaps-')),
+  smsCode: SMS,
+  staticDir: process.env.BENCH_DIST || 'dist',
+  logger: false,
+  onSms: () => undefined,
+})
 await app.listen({ host: '127.0.0.1', port: 0 })
 const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
 async function api(path: string, body: unknown) {
@@ -59,7 +65,12 @@ try {
     const page = await ctx.newPage()
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 400,
+      downloadThroughput: 400_000 / 8,
+      uploadThroughput: 400_000 / 8,
+    })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.goto(url)
     await page.locator('.page[data-route="pages/index/index"] .hm-open').waitFor({ timeout: 60000 })
@@ -74,7 +85,13 @@ try {
     const [t1, t2] = st.taps
     // A sign drawn in the frame that handles the tap can carry a frame time just before the tap's.
     const after = (t: number, tap: number) => Math.max(0, t - tap)
-    rows.push({ ready: st.seen.ready0, openSign: after(st.seen.sign1, t1), popup: after(st.seen.popup1, t1), buySign: after(st.seen.sign2, t2), confirm: after(st.seen.confirm2, t2) })
+    rows.push({
+      ready: st.seen.ready0,
+      openSign: after(st.seen.sign1, t1),
+      popup: after(st.seen.popup1, t1),
+      buySign: after(st.seen.sign2, t2),
+      confirm: after(st.seen.confirm2, t2),
+    })
     await ctx.close()
   }
 } finally {
@@ -82,7 +99,8 @@ try {
   await app.close()
 }
 const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const show = (k: keyof (typeof rows)[number]) => `median ${Math.round(med(rows.map((r) => r[k])))} ms (runs: ${rows.map((r) => Math.round(r[k])).join(', ')})`
+const show = (k: keyof (typeof rows)[number]) =>
+  `median ${Math.round(med(rows.map((r) => r[k])))} ms (runs: ${rows.map((r) => Math.round(r[k])).join(', ')})`
 process.stdout.write(
   `cold start, 400 ms latency, 400 kbit/s, 4x CPU, ${RUNS} runs${hasty ? ', hasty taps' : ''} (${process.env.BENCH_DIST || 'dist'})\n` +
     `home screen's buttons after ${show('ready')} from the start of the navigation\n` +
@@ -111,10 +129,17 @@ const FRAME_WATCH = `(() => {
 })()`
 if (process.env.FRAME !== '0') {
   const browser2 = await launchBrowser()
-  const app2 = await buildServer({ dataDir: mkdtempSync(join(tmpdir(), 'lzmh-slowtaps-')), smsCode: SMS, staticDir: process.env.BENCH_DIST || 'dist', logger: false, onSms: () => undefined })
+  const app2 = await buildServer({
+    dataDir: mkdtempSync(join(tmpdir(), 'lzmh-slowtaps-')),
+    smsCode: SMS,
+    staticDir: process.env.BENCH_DIST || 'dist',
+    logger: false,
+    onSms: () => undefined,
+  })
   await app2.listen({ host: '127.0.0.1', port: 0 })
   const url2 = `http://127.0.0.1:${(app2.server.address() as AddressInfo).port}/`
-  const inject = async (path: string, body: unknown) => (await app2.inject({ method: 'POST', url: `/api/v1/${path}?medium=mini&version=1.0`, payload: body as Record<string, unknown> })).json()
+  const inject = async (path: string, body: unknown) =>
+    (await app2.inject({ method: 'POST', url: `/api/v1/${path}?medium=mini&version=1.0`, payload: body as Record<string, unknown> })).json()
   await inject('sms/mobileSend', { mobile: '13600000078', event: 'register' })
   const token2: string = (await inject('passport/doLogin', { mobile: '13600000078', captcha: SMS })).data.access_token
   const out: string[] = []
@@ -129,7 +154,12 @@ if (process.env.FRAME !== '0') {
         const page = await ctx.newPage()
         const cdp = await ctx.newCDPSession(page)
         await cdp.send('Network.enable')
-        await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 400_000 / 8, uploadThroughput: 400_000 / 8 })
+        await cdp.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 400,
+          downloadThroughput: 400_000 / 8,
+          uploadThroughput: 400_000 / 8,
+        })
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
         await page.goto(url2, { waitUntil: 'commit' })
         const control = page.locator(target.tap)
@@ -142,8 +172,11 @@ if (process.env.FRAME !== '0') {
         got.push({ painted: st.painted, sign: Math.max(0, st.sign - st.tap), screen: st.screen, afterTap: st.screen - st.tap })
         await ctx.close()
       }
-      const fig = (k: keyof (typeof got)[number]) => `median ${Math.round(med(got.map((r) => r[k])))} ms (runs: ${got.map((r) => Math.round(r[k])).join(', ')})`
-      out.push(`${target.name} on the painted frame: painted ${fig('painted')}; first sign ${fig('sign')} after the tap; its screen ${fig('screen')} from the start (${fig('afterTap')} after the tap)`)
+      const fig = (k: keyof (typeof got)[number]) =>
+        `median ${Math.round(med(got.map((r) => r[k])))} ms (runs: ${got.map((r) => Math.round(r[k])).join(', ')})`
+      out.push(
+        `${target.name} on the painted frame: painted ${fig('painted')}; first sign ${fig('sign')} after the tap; its screen ${fig('screen')} from the start (${fig('afterTap')} after the tap)`,
+      )
     }
   } finally {
     await browser2.close()

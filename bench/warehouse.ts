@@ -15,7 +15,8 @@ try {
   const token = await sandbox.signUp('13500000002')
   for (let i = 0; i < ITEMS / 10; i++) {
     const o = await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 4, pay_type: 1, is_lanbi: 0 }, token)
-    if (o.data?.status === 0) await sandbox.api('POST', 'sandbox/pay', { sandbox_pay_id: o.data.pay_data.sandbox_pay_id, action: 'confirm' }, token)
+    if (o.data?.status === 0)
+      await sandbox.api('POST', 'sandbox/pay', { sandbox_pay_id: o.data.pay_data.sandbox_pay_id, action: 'confirm' }, token)
   }
   const count = (await sandbox.api('GET', 'box-order/orderList', { page: 1, status: 0, pagesize: 100 }, token)).data.list.length
   if (count < 100) throw new Error('the warehouse was not filled')
@@ -39,7 +40,16 @@ try {
 
     if (process.env.BENCH_PIC === 'svg') {
       // The same prize pictures in the sandbox's SVG form, to tell the pictures' cost from the machine's.
-      await page.route('**/img/prize/*.webp', async (route) => route.fulfill({ response: await route.fetch({ url: route.request().url().replace(/\.webp$/, '.svg') }) }))
+      await page.route('**/img/prize/*.webp', async (route) =>
+        route.fulfill({
+          response: await route.fetch({
+            url: route
+              .request()
+              .url()
+              .replace(/\.webp$/, '.svg'),
+          }),
+        }),
+      )
     }
 
     const t0 = Date.now()
@@ -54,7 +64,10 @@ try {
       if (rowsBefore >= ITEMS) break
       const taskBefore = await taskMs()
       const profile = process.env.BENCH_PROFILE && rowsBefore === 900
-      if (profile) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.start') }
+      if (profile) {
+        await cdp.send('Profiler.enable')
+        await cdp.send('Profiler.start')
+      }
       const wall = (await page.evaluate(`new Promise((resolve) => {
         const scroller = document.querySelector('.page[data-route="pages/user/order/mystore"] .page-scroll')
         const pages = () => scroller.querySelectorAll('.st-chunk').length
@@ -74,7 +87,13 @@ try {
         }, 50)
       })`)) as number
       if (profile) {
-        const { profile: prof } = (await cdp.send('Profiler.stop')) as { profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount: number }[]; samples: number[]; timeDeltas: number[] } }
+        const { profile: prof } = (await cdp.send('Profiler.stop')) as {
+          profile: {
+            nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount: number }[]
+            samples: number[]
+            timeDeltas: number[]
+          }
+        }
         const self = new Map<string, number>()
         for (const n of prof.nodes) {
           const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`
@@ -102,11 +121,20 @@ try {
     const l = median(p.slice(-10).map((x) => x.wall))
     process.stdout.write(`  pass: pages 2-11 ${f.toFixed(0)} ms, last 10 ${l.toFixed(0)} ms (ratio ${(l / f).toFixed(2)})\n`)
   }
-  process.stdout.write(`  pages 2-11     wall ${fmt(median(head.map((p) => p.wall)))} ms   main-thread tasks ${fmt(median(head.map((p) => p.task)))} ms (medians)\n`)
-  process.stdout.write(`  last 10 pages  wall ${fmt(median(tail.map((p) => p.wall)))} ms   main-thread tasks ${fmt(median(tail.map((p) => p.task)))} ms\n`)
-  process.stdout.write(`  ratio last/first: wall ${(median(tail.map((p) => p.wall)) / median(head.map((p) => p.wall))).toFixed(2)}, tasks ${(median(tail.map((p) => p.task)) / median(head.map((p) => p.task))).toFixed(2)}\n`)
-  process.stdout.write(`  all pages      wall ${fmt(median(all.map((p) => p.wall)))} ms   worst ${fmt(Math.max(...all.map((p) => p.wall)))} ms\n`)
-  if (process.env.BENCH_DEBUG) for (const p of all) process.stdout.write(`  ${p.rows}: ${p.wall.toFixed(1)} ms, tasks ${p.task.toFixed(1)} ms\n`)
+  process.stdout.write(
+    `  pages 2-11     wall ${fmt(median(head.map((p) => p.wall)))} ms   main-thread tasks ${fmt(median(head.map((p) => p.task)))} ms (medians)\n`,
+  )
+  process.stdout.write(
+    `  last 10 pages  wall ${fmt(median(tail.map((p) => p.wall)))} ms   main-thread tasks ${fmt(median(tail.map((p) => p.task)))} ms\n`,
+  )
+  process.stdout.write(
+    `  ratio last/first: wall ${(median(tail.map((p) => p.wall)) / median(head.map((p) => p.wall))).toFixed(2)}, tasks ${(median(tail.map((p) => p.task)) / median(head.map((p) => p.task))).toFixed(2)}\n`,
+  )
+  process.stdout.write(
+    `  all pages      wall ${fmt(median(all.map((p) => p.wall)))} ms   worst ${fmt(Math.max(...all.map((p) => p.wall)))} ms\n`,
+  )
+  if (process.env.BENCH_DEBUG)
+    for (const p of all) process.stdout.write(`  ${p.rows}: ${p.wall.toFixed(1)} ms, tasks ${p.task.toFixed(1)} ms\n`)
 } finally {
   await browser.close()
   await sandbox.stop()

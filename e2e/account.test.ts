@@ -8,8 +8,29 @@ import { chromiumPath, phone } from './browser'
 import { signedInContext, SMS_CODE, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
-const ENTRIES = ['商品数', '盲盒数', '碎片数', '澜币', '澜豆', '我的订单', '全部订单', '待付款', '进行中', '已取消',
-  '开盒记录', '我的宝库', '碎片商城', '优惠券', '我的收藏', '地址管理', '常见问题', '问题反馈', '我的团队', '联系客服', '设置']
+const ENTRIES = [
+  '商品数',
+  '盲盒数',
+  '碎片数',
+  '澜币',
+  '澜豆',
+  '我的订单',
+  '全部订单',
+  '待付款',
+  '进行中',
+  '已取消',
+  '开盒记录',
+  '我的宝库',
+  '碎片商城',
+  '优惠券',
+  '我的收藏',
+  '地址管理',
+  '常见问题',
+  '问题反馈',
+  '我的团队',
+  '联系客服',
+  '设置',
+]
 
 function pngBytes(): Buffer {
   const png = new PNG({ width: 8, height: 8 })

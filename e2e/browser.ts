@@ -30,7 +30,14 @@ export function checkBrowser(): void {
 
 export async function launchBrowser(): Promise<Browser> {
   if (!chromiumPath) throw new Error('no chromium')
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   return chromium.launch({ executablePath: chromiumPath, headless: true, args })
 }

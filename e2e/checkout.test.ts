@@ -7,7 +7,15 @@ import { chromiumPath, phone } from './browser'
 import { signedInContext, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
-const ADDR = { name: '张三', mobile: '13900000000', province_id: '11', city_id: '1101', district_id: '110101', detail: '长安街1号', is_default: 1 }
+const ADDR = {
+  name: '张三',
+  mobile: '13900000000',
+  province_id: '11',
+  city_id: '1101',
+  district_id: '110101',
+  detail: '长安街1号',
+  is_default: 1,
+}
 
 describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server', () => {
   let browser: Browser
@@ -34,12 +42,14 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
       if (!g) continue
       const combination = g.attr[0].combination
       const pv = await sandbox.api('POST', 'order/submitPreview', { goods_id: id, combination, num: 1 }, token)
-      if (pv.data.freight === '0.00' && Number(pv.data.total_integral) <= maxCoin && Number(pv.data.goods_list.price) >= 50) return { id, combination, preview: pv.data }
+      if (pv.data.freight === '0.00' && Number(pv.data.total_integral) <= maxCoin && Number(pv.data.goods_list.price) >= 50)
+        return { id, combination, preview: pv.data }
     }
     throw new Error('no goods fits')
   }
 
-  const goodsData = (combination: string, is: number) => encodeURIComponent(JSON.stringify({ result: { combination, count: 1, sku_id: '' }, is }))
+  const goodsData = (combination: string, is: number) =>
+    encodeURIComponent(JSON.stringify({ result: { combination, count: 1, sku_id: '' }, is }))
 
   async function orders(token: string, status = '', type = 0) {
     return (await sandbox.api('GET', 'order/getList', { page: 1, status, type }, token)).data.list as Record<string, any>[]
@@ -96,11 +106,20 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
     const { page, token, errors } = await shopper()
     const g = await goods(token, 1000)
     const address = (await sandbox.api('GET', 'address/index', { page: 1 }, token)).data.list[0]
-    const o = await sandbox.api('POST', 'order/submit', { address_id: address.id, goods_id: g.id, combination: g.combination, num: 1, pay_type: 1 }, token)
+    const o = await sandbox.api(
+      'POST',
+      'order/submit',
+      { address_id: address.id, goods_id: g.id, combination: g.combination, num: 1, pay_type: 1 },
+      token,
+    )
     await page.goto(`${sandbox.url}pages/user/order/order?current=1`)
     await page.getByText('取消交易').click()
     await page.getByText('确定取消交易吗?').waitFor()
-    await page.getByRole('button', { name: '确认' }).or(page.getByRole('button', { name: '确定' })).first().click()
+    await page
+      .getByRole('button', { name: '确认' })
+      .or(page.getByRole('button', { name: '确定' }))
+      .first()
+      .click()
     await page.getByText('订单已取消').first().waitFor()
     await expect.poll(async () => (await orders(token, '4')).map((x) => x.order_id)).toEqual([o.data.order_id])
     await expect.poll(() => page.getByText('暂无订单').count()).toBe(1)
@@ -146,7 +165,9 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
   /** Three prizes in the warehouse (a box paid with coin); the ids of the first two. */
   async function twoPrizes(token: string): Promise<string[]> {
     const boxes = (await sandbox.api('GET', 'default/index')).data.list.sort((a: any, b: any) => Number(a.price) - Number(b.price))
-    expect((await sandbox.api('POST', 'box/submit', { box_id: boxes[0].box_id, pay_mode: 2, pay_type: 3, is_lanbi: 1 }, token)).code).toBe(0)
+    expect((await sandbox.api('POST', 'box/submit', { box_id: boxes[0].box_id, pay_mode: 2, pay_type: 3, is_lanbi: 1 }, token)).code).toBe(
+      0,
+    )
     const stored = (await sandbox.api('GET', 'box-order/displaces', { page: 1, status: 0 }, token)).data.list
     return stored.slice(0, 2).map((x: any) => String(x.displaces_id))
   }
@@ -156,14 +177,17 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
   it.each([
     ['coin', 'pages/mall/goodsdetail', '澜币兑换', '/pages/mall/yuanqishipay', 2],
     ['substitution', 'pages/substitution/goodsdetail', '现金购买', '/pages/substitution/determine', 1],
-  ] as const)('the picker\'s choice reaches the %s checkout and becomes the order', async (kind, detailRoute, button, checkout, pieces) => {
+  ] as const)("the picker's choice reaches the %s checkout and becomes the order", async (kind, detailRoute, button, checkout, pieces) => {
     const { page, token, errors } = await shopper()
     const picked = kind === 'substitution' ? await twoPrizes(token) : []
     let id = 0
     let d: any
     for (let i = 1; i < 40 && !id; i++) {
       const g = (await sandbox.api('GET', 'goods/detail', { goods_id: i })).data?.goods
-      const combo = g?.attr_group_list?.[0]?.attr_list?.length > 1 ? g.attr_group_list.map((x: any, k: number) => x.attr_list[k === 0 ? 1 : 0].attr_id).join(',') : ''
+      const combo =
+        g?.attr_group_list?.[0]?.attr_list?.length > 1
+          ? g.attr_group_list.map((x: any, k: number) => x.attr_list[k === 0 ? 1 : 0].attr_id).join(',')
+          : ''
       const sku = combo && g.attr.find((a: any) => a.combination === combo)
       // the coin order must be within a new user's coin
       if (sku && (kind !== 'coin' || Number(sku.integral) * pieces <= 150)) [id, d] = [i, { g, sku }]
@@ -182,7 +206,10 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
     const cashier = page.locator('[data-cashier]')
     const left = await Promise.race([
       cashier.waitFor({ timeout: 8000 }).then(() => 'cashier'),
-      expect.poll(() => route(page), { timeout: 8000 }).toBe('/pages/user/order/order').then(() => 'orders'),
+      expect
+        .poll(() => route(page), { timeout: 8000 })
+        .toBe('/pages/user/order/order')
+        .then(() => 'orders'),
     ])
     if (left === 'cashier') await page.getByText('确认支付').click()
     await expect.poll(() => route(page), { timeout: 8000 }).toBe('/pages/user/order/order')
@@ -204,7 +231,9 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
     expect(stored.length).toBeGreaterThanOrEqual(2)
     const picked = stored.slice(0, 2).map((x: any) => x.displaces_id)
     const g = await goods(token, 100000)
-    await page.goto(`${sandbox.url}pages/substitution/determine?goods_id=${g.id}&goodsData=${goodsData(g.combination, 1)}&displaces_id=${picked.join(',')}`)
+    await page.goto(
+      `${sandbox.url}pages/substitution/determine?goods_id=${g.id}&goodsData=${goodsData(g.combination, 1)}&displaces_id=${picked.join(',')}`,
+    )
     await page.getByText('需补差价').waitFor()
     const due = await page.locator('.co-sum b').innerText()
     await page.getByText('立即结算').click()
@@ -217,7 +246,9 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
     const left = (await sandbox.api('GET', 'box-order/displaces', { page: 1, status: 0 }, token)).data.list.map((x: any) => x.displaces_id)
     for (const id of picked) expect(left).not.toContain(id)
     expect(left).toHaveLength(stored.length - 2)
-    const traded = (await sandbox.api('GET', 'box-order/displaces', { page: 1, status: 1 }, token)).data.list.map((x: any) => x.displaces_id)
+    const traded = (await sandbox.api('GET', 'box-order/displaces', { page: 1, status: 1 }, token)).data.list.map(
+      (x: any) => x.displaces_id,
+    )
     expect(traded.sort()).toEqual([...picked].sort())
     expect(await orders(token, '', 1)).toHaveLength(1)
     expect(errors).toEqual([])

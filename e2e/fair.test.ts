@@ -21,9 +21,20 @@ describe.skipIf(!chromiumPath)('draws anyone can check', () => {
   async function findings(page: Page): Promise<string[]> {
     if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
     return page.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-      const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] })
-      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
+      const axe = (
+        window as unknown as {
+          axe: {
+            run: (ctx: unknown, o: unknown) => Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>
+          }
+        }
+      ).axe
+      const r = await axe.run(document, {
+        runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] },
+        resultTypes: ['violations'],
+      })
+      return r.violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`)
     })
   }
 
@@ -41,7 +52,9 @@ describe.skipIf(!chromiumPath)('draws anyone can check', () => {
     const state = (await sandbox.api('GET', 'fair/state', {}, token)).data
     await page.goto(`${sandbox.url}pages/index/mhdetermine?box_id=5&pay_mode=4`)
     const line = page.locator('.page:last-child .fair-line')
-    await expect.poll(async () => (await line.innerText().catch(() => '')).replace(/\s+/g, ' ')).toContain(`公平性：本次开箱种子哈希 ${state.server_seed_hash.slice(0, 8)}…${state.server_seed_hash.slice(-4)}`)
+    await expect
+      .poll(async () => (await line.innerText().catch(() => '')).replace(/\s+/g, ' '))
+      .toContain(`公平性：本次开箱种子哈希 ${state.server_seed_hash.slice(0, 8)}…${state.server_seed_hash.slice(-4)}`)
 
     const order = await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 4, pay_type: 3 }, token)
     expect(order.data.status).toBe(1)

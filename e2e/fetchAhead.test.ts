@@ -17,7 +17,9 @@ describe.skipIf(!chromiumPath)('fetching ahead and the loading indicator', () =>
 
   withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
-  async function signedIn(opts: { saveData?: boolean } = {}): Promise<{ ctx: BrowserContext; page: Page; chunks: string[]; errors: string[] }> {
+  async function signedIn(
+    opts: { saveData?: boolean } = {},
+  ): Promise<{ ctx: BrowserContext; page: Page; chunks: string[]; errors: string[] }> {
     const ctx = await signedInContext(browser, await sandbox.signUp(String(++mobileNo)), phone)
     if (opts.saveData) await ctx.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }))
     const page = await ctx.newPage()
@@ -80,7 +82,7 @@ describe.skipIf(!chromiumPath)('fetching ahead and the loading indicator', () =>
     await ctx.close()
   })
 
-  it('fetches the confirmation\'s code once the price popup shows, and the checkout\'s once a goods detail shows', async () => {
+  it("fetches the confirmation's code once the price popup shows, and the checkout's once a goods detail shows", async () => {
     const { ctx, page, chunks } = await signedIn()
     await page.goto(sandbox.url)
     await home(page).click()
@@ -113,7 +115,7 @@ describe.skipIf(!chromiumPath)('fetching ahead and the loading indicator', () =>
     await ctx.close()
   })
 
-  it('with Save-Data nothing is fetched ahead: the confirmation\'s code comes with the tap', async () => {
+  it("with Save-Data nothing is fetched ahead: the confirmation's code comes with the tap", async () => {
     const { ctx, page, chunks } = await signedIn({ saveData: true })
     await page.goto(sandbox.url)
     await home(page).click()

@@ -21,7 +21,10 @@ describe.skipIf(!chromiumPath)('the first cover', () => {
   async function hold(page: Page, match: (path: string) => boolean) {
     const held: Route[] = []
     let open = false
-    await page.route((u) => match(u.pathname), (route) => (open ? route.continue() : void held.push(route)))
+    await page.route(
+      (u) => match(u.pathname),
+      (route) => (open ? route.continue() : void held.push(route)),
+    )
     return {
       count: () => held.length,
       release: async () => {
@@ -31,7 +34,7 @@ describe.skipIf(!chromiumPath)('the first cover', () => {
     }
   }
 
-  it('is painted into the page\'s frame before the application\'s code has arrived', async () => {
+  it("is painted into the page's frame before the application's code has arrived", async () => {
     const ctx = await browser.newContext(phone)
     const page = await ctx.newPage()
     const app = await hold(page, (p) => /^\/assets\/main-[\w-]+\.js$/.test(p))
@@ -115,10 +118,15 @@ describe.skipIf(!chromiumPath)('the first cover', () => {
     await page.waitForTimeout(300)
     const early = seen.slice()
     expect(early).toContain('/api/v1/default/index')
-    for (const p of ['/api/v1/default/setting', '/api/v1/app-edition/index', '/channel/report', '/api/v1/default/prizeList']) expect(early).not.toContain(p)
+    for (const p of ['/api/v1/default/setting', '/api/v1/app-edition/index', '/channel/report', '/api/v1/default/prizeList'])
+      expect(early).not.toContain(p)
     expect(early.filter((p) => p.startsWith('/img/') && p !== cover)).toEqual([])
     await first.release()
-    await expect.poll(() => seen.includes('/api/v1/default/setting') && seen.includes('/api/v1/app-edition/index') && seen.includes('/channel/report')).toBe(true)
+    await expect
+      .poll(
+        () => seen.includes('/api/v1/default/setting') && seen.includes('/api/v1/app-edition/index') && seen.includes('/channel/report'),
+      )
+      .toBe(true)
     await ctx.close()
   })
 

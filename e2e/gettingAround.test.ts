@@ -10,7 +10,8 @@ import { openPhonePage, signInOnPage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 type Decode = (data: Uint8ClampedArray, w: number, h: number) => { data: string } | null
-const jsQR: Decode = typeof jsqrDefault === 'function' ? (jsqrDefault as unknown as Decode) : (jsqrDefault as unknown as { default: Decode }).default
+const jsQR: Decode =
+  typeof jsqrDefault === 'function' ? (jsqrDefault as unknown as Decode) : (jsqrDefault as unknown as { default: Decode }).default
 
 describe.skipIf(!chromiumPath)('getting around on the sandbox server', () => {
   let browser: Browser
@@ -83,7 +84,9 @@ describe.skipIf(!chromiumPath)('getting around on the sandbox server', () => {
       expect(await page.locator('.page[data-route="pages/user/account"]').count()).toBe(0)
       const mobile = await signInHere(page)
       await route(page, 'pages/user/account')
-      const id = (await sandbox.api('GET', 'user/index', {}, await page.evaluate(() => JSON.parse(localStorage.getItem('lzmh:USERINFO') ?? '""')))).data.userInfo
+      const id = (
+        await sandbox.api('GET', 'user/index', {}, await page.evaluate(() => JSON.parse(localStorage.getItem('lzmh:USERINFO') ?? '""')))
+      ).data.userInfo
       expect(id.mobile).toBe(mobile)
       await page.locator('.page[data-route="pages/user/account"]').getByText(String(id.id)).waitFor()
       expect(errors).toEqual([])
@@ -106,7 +109,9 @@ describe.skipIf(!chromiumPath)('getting around on the sandbox server', () => {
   it('"推荐盲盒" whose first load failed asks again on a tap on its empty view, on the next show and on return to the foreground', async () => {
     const { page, errors } = await openAs(null)
     let failing = true
-    await page.route('**/api/v1/recommend/index?**', (r) => (failing ? r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }) : r.continue()))
+    await page.route('**/api/v1/recommend/index?**', (r) =>
+      failing ? r.fulfill({ status: 502, contentType: 'text/html', body: '<h1>Bad gateway</h1>' }) : r.continue(),
+    )
     await page.goto(sandbox.url)
     const tab = page.locator('.page[data-route="pages/recommend/recommend"]')
     const cards = tab.locator('.rc-card')
@@ -168,7 +173,8 @@ describe.skipIf(!chromiumPath)('getting around on the sandbox server', () => {
       const note = page.locator(`.page[data-route="${path}"] .mn-text`)
       await note.waitFor()
       expect(await note.innerText()).toMatch(line)
-      for (const label of absent) expect(await page.locator(`.page[data-route="${path}"]`).getByText(label, { exact: true }).count(), label).toBe(0)
+      for (const label of absent)
+        expect(await page.locator(`.page[data-route="${path}"]`).getByText(label, { exact: true }).count(), label).toBe(0)
       await page.locator(`.page[data-route="${path}"] .mn-back`).click()
       await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
       expect(sent).toEqual([])
@@ -212,7 +218,7 @@ describe.skipIf(!chromiumPath)('getting around on the sandbox server', () => {
     await page.context().close()
   })
 
-  it('the welfare-group page shows a QR code that scans to the group\'s address', async () => {
+  it("the welfare-group page shows a QR code that scans to the group's address", async () => {
     const { page, errors } = await openAs(null)
     await page.goto(`${sandbox.url}pages/user/group`)
     const img = page.locator('.page[data-route="pages/user/group"] .gp-qr img')
@@ -227,23 +233,25 @@ describe.skipIf(!chromiumPath)('getting around on the sandbox server', () => {
     await page.context().close()
   })
 
-  describe('a reload keeps the user\'s place', () => {
-    it.each([['推荐盲盒', 'pages/recommend/recommend'], ['商城', 'pages/index/shopmall'], ['交易中心', 'pages/transaction/transaction'], ['我的', 'pages/index/user']])(
-      'on the "%s" tab',
-      async (label, tabRoute) => {
-        const token = await sandbox.signUp(String(++mobileNo))
-        const { page, errors } = await openAs(token)
-        await page.goto(sandbox.url)
-        await page.locator('.tabbar-item', { hasText: label }).click()
-        await expect.poll(() => shownTab(page)).toBe(tabRoute)
-        await page.reload()
-        await expect.poll(() => shownTab(page)).toBe(tabRoute)
-        await expect.poll(() => new URL(page.url()).pathname).toBe('/' + tabRoute)
-        expect(await page.locator('.tabbar-item.on').innerText()).toContain(label)
-        expect(errors).toEqual([])
-        await page.context().close()
-      },
-    )
+  describe("a reload keeps the user's place", () => {
+    it.each([
+      ['推荐盲盒', 'pages/recommend/recommend'],
+      ['商城', 'pages/index/shopmall'],
+      ['交易中心', 'pages/transaction/transaction'],
+      ['我的', 'pages/index/user'],
+    ])('on the "%s" tab', async (label, tabRoute) => {
+      const token = await sandbox.signUp(String(++mobileNo))
+      const { page, errors } = await openAs(token)
+      await page.goto(sandbox.url)
+      await page.locator('.tabbar-item', { hasText: label }).click()
+      await expect.poll(() => shownTab(page)).toBe(tabRoute)
+      await page.reload()
+      await expect.poll(() => shownTab(page)).toBe(tabRoute)
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/' + tabRoute)
+      expect(await page.locator('.tabbar-item.on').innerText()).toContain(label)
+      expect(errors).toEqual([])
+      await page.context().close()
+    })
 
     it('soon after a launch link opened a screen', async () => {
       const token = await sandbox.signUp(String(++mobileNo))

@@ -29,7 +29,9 @@ describe.skipIf(!chromiumPath)('feedback and help in the browser', () => {
     await page.getByPlaceholder('输入你要反馈的意见或者问题描述，我们将认真为您解答！').fill('开箱动画卡住了😀')
     const chooser = page.waitForEvent('filechooser')
     await page.getByRole('button', { name: '添加图片' }).click()
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: png(0xff0000ff) },
       { name: 'b.png', mimeType: 'image/png', buffer: png(0x00ff00ff) },
     ])
@@ -57,7 +59,9 @@ describe.skipIf(!chromiumPath)('feedback and help in the browser', () => {
     await page.getByText('暂无数据').waitFor()
     await page.goBack()
     await page.locator('.page:not(.covered)[data-route="pages/user/fankui"]').waitFor()
-    await page.route('**/user/problemRecord**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '记录暂不可用' }) }))
+    await page.route('**/user/problemRecord**', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '记录暂不可用' }) }),
+    )
     await page.getByText('历史反馈').click()
     const message = page.locator('.van-toast', { hasText: '记录暂不可用' })
     await message.waitFor()

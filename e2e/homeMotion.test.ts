@@ -27,7 +27,13 @@ function running(page: Page): Promise<Running[]> {
       .filter(({ el }) => !!el && !!el.closest('.page[data-route="pages/index/index"]'))
       .map(({ el, effect }) => ({
         target: `${el!.className}${effect.pseudoElement ?? ''}`,
-        props: [...new Set(effect.getKeyframes().flatMap((k) => Object.keys(k).filter((p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p))))],
+        props: [
+          ...new Set(
+            effect
+              .getKeyframes()
+              .flatMap((k) => Object.keys(k).filter((p) => !['offset', 'easing', 'composite', 'computedOffset'].includes(p))),
+          ),
+        ],
         endless: effect.getComputedTiming().iterations === Infinity,
       })),
   )
@@ -53,7 +59,11 @@ describe.skipIf(!chromiumPath)('home screen animations', () => {
     const live = await running(page)
     expect(live.some((a) => a.target.includes('hm-bubble'))).toBe(true)
     expect(live.some((a) => a.endless)).toBe(true)
-    for (const a of live) expect(a.props.filter((p) => p !== 'transform' && p !== 'opacity'), a.target).toEqual([])
+    for (const a of live)
+      expect(
+        a.props.filter((p) => p !== 'transform' && p !== 'opacity'),
+        a.target,
+      ).toEqual([])
     await page.locator('.hm-side-right').click()
     await page.locator('.page[data-route="pages/user/agreement"]').waitFor()
     await expect.poll(() => running(page)).toEqual([])

@@ -17,10 +17,14 @@ async function popupSheetLast(page: Page): Promise<void> {
         return []
       }
     }
-    const sheet = Array.from(document.styleSheets).find((s) => rulesOf(s).some((r) => r instanceof CSSStyleRule && r.selectorText === '.van-popup--center'))
+    const sheet = Array.from(document.styleSheets).find((s) =>
+      rulesOf(s).some((r) => r instanceof CSSStyleRule && r.selectorText === '.van-popup--center'),
+    )
     if (!sheet) return false
     const copy = document.createElement('style')
-    copy.textContent = rulesOf(sheet).map((r) => r.cssText).join('\n')
+    copy.textContent = rulesOf(sheet)
+      .map((r) => r.cssText)
+      .join('\n')
     document.head.append(copy)
     return true
   })
@@ -35,7 +39,7 @@ describe.skipIf(!chromiumPath)('kit popups whatever order their styles arrived i
   let sandbox: Sandbox
   withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
-  it('the daily sign-in dialog keeps the kit\'s 320 px width', async () => {
+  it("the daily sign-in dialog keeps the kit's 320 px width", async () => {
     const token = await sandbox.signUp('13600000155')
     const ctx = await signedInContext(browser, token, phone)
     const page = await ctx.newPage()
@@ -52,7 +56,7 @@ describe.skipIf(!chromiumPath)('kit popups whatever order their styles arrived i
     await ctx.close()
   })
 
-  it('a text toast keeps the kit\'s dark box with light text, not the popup\'s white', async () => {
+  it("a text toast keeps the kit's dark box with light text, not the popup's white", async () => {
     const ctx = await browser.newContext(phone)
     const page = await ctx.newPage()
     await page.goto(sandbox.url + 'pages/user/login/bindphone')
@@ -60,7 +64,10 @@ describe.skipIf(!chromiumPath)('kit popups whatever order their styles arrived i
     const toast = page.locator('.van-toast', { hasText: '手机号码不能为空' })
     await toast.waitFor()
     await popupSheetLast(page)
-    expect(await toast.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color])).toEqual(['rgba(0, 0, 0, 0.7)', 'rgb(255, 255, 255)'])
+    expect(await toast.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color])).toEqual([
+      'rgba(0, 0, 0, 0.7)',
+      'rgb(255, 255, 255)',
+    ])
     await ctx.close()
   })
 })

@@ -24,11 +24,20 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
 
   /** A signed-in phone of that size, with the notch's insets when asked for. */
   async function phoneAt(size: Size, notch = false): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-    const ctx = await signedInContext(browser, token, { viewport: size, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const ctx = await signedInContext(browser, token, {
+      viewport: size,
+      deviceScaleFactor: 1,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     const page = await ctx.newPage()
     if (notch) {
       const cdp = await ctx.newCDPSession(page)
-      await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: NOTCH.top, bottom: NOTCH.bottom, left: 0, right: 0 } } as never)
+      await cdp.send(
+        'Emulation.setSafeAreaInsetsOverride' as never,
+        { insets: { top: NOTCH.top, bottom: NOTCH.bottom, left: 0, right: 0 } } as never,
+      )
     }
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(String(e)))
@@ -111,40 +120,54 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
   })
 
   describe('category screens', () => {
-    it.each([['pages/mall/fenleiIndex'], ['pages/substitution/fenleiIndex']])('%s: the tapped category is the highlighted one, its section at the top; a scroll moves the highlight', async (route) => {
-      const { ctx, page, errors } = await phoneAt(MEDIUM)
-      await page.goto(sandbox.url + route)
-      const screen = on(page, route)
-      const entries = screen.locator('.cb-entry')
-      await expect.poll(() => entries.count()).toBeGreaterThan(2)
-      const names = await entries.allInnerTexts()
-      const column = screen.locator('.cb-column')
-      const highlighted = () => screen.locator('.cb-entry[aria-current="true"]').innerText()
-      /** Distance of a section's heading from the column's top edge. */
-      const headingGap = async (name: string) => (await box(column.locator('.cb-section-name', { hasText: name }))).y - (await box(column)).y
-      for (const i of [1, 0, 2, 1]) {
-        await entries.nth(i).click()
-        await page.waitForTimeout(900)
-        expect(await highlighted()).toBe(names[i])
-        const gap = await headingGap(names[i])
-        expect(gap).toBeGreaterThanOrEqual(0)
-        expect(gap).toBeLessThan(40)
-      }
-      // Scrolling by hand: the section whose top has reached the column's top is highlighted.
-      const tops = await column.evaluate((c) => Array.from(c.querySelectorAll<HTMLElement>('.cb-section'), (s) => s.offsetTop - (c.firstElementChild as HTMLElement).offsetTop))
-      for (const [y, want] of [[0, 0], [tops[1] + 10, 1], [tops[1] - 30, 0], [tops[2] + 5, 2]] as const) {
-        await column.evaluate((c, top) => c.scrollTo({ top }), y)
-        await expect.poll(highlighted).toBe(names[want])
-      }
-      expect(errors).toEqual([])
-      await ctx.close()
-    })
+    it.each([['pages/mall/fenleiIndex'], ['pages/substitution/fenleiIndex']])(
+      '%s: the tapped category is the highlighted one, its section at the top; a scroll moves the highlight',
+      async (route) => {
+        const { ctx, page, errors } = await phoneAt(MEDIUM)
+        await page.goto(sandbox.url + route)
+        const screen = on(page, route)
+        const entries = screen.locator('.cb-entry')
+        await expect.poll(() => entries.count()).toBeGreaterThan(2)
+        const names = await entries.allInnerTexts()
+        const column = screen.locator('.cb-column')
+        const highlighted = () => screen.locator('.cb-entry[aria-current="true"]').innerText()
+        /** Distance of a section's heading from the column's top edge. */
+        const headingGap = async (name: string) =>
+          (await box(column.locator('.cb-section-name', { hasText: name }))).y - (await box(column)).y
+        for (const i of [1, 0, 2, 1]) {
+          await entries.nth(i).click()
+          await page.waitForTimeout(900)
+          expect(await highlighted()).toBe(names[i])
+          const gap = await headingGap(names[i])
+          expect(gap).toBeGreaterThanOrEqual(0)
+          expect(gap).toBeLessThan(40)
+        }
+        // Scrolling by hand: the section whose top has reached the column's top is highlighted.
+        const tops = await column.evaluate((c) =>
+          Array.from(c.querySelectorAll<HTMLElement>('.cb-section'), (s) => s.offsetTop - (c.firstElementChild as HTMLElement).offsetTop),
+        )
+        for (const [y, want] of [
+          [0, 0],
+          [tops[1] + 10, 1],
+          [tops[1] - 30, 0],
+          [tops[2] + 5, 2],
+        ] as const) {
+          await column.evaluate((c, top) => c.scrollTo({ top }), y)
+          await expect.poll(highlighted).toBe(names[want])
+        }
+        expect(errors).toEqual([])
+        await ctx.close()
+      },
+    )
   })
 
   describe('notched phones', () => {
     it.each([[SMALL], [MEDIUM]])('at %o the category headers sit below the notch and keep their height', async (size) => {
       const { ctx, page, errors } = await phoneAt(size, true)
-      for (const [route, title] of [['pages/mall/fenleiIndex', '商城分类'], ['pages/substitution/fenleiIndex', '分类']]) {
+      for (const [route, title] of [
+        ['pages/mall/fenleiIndex', '商城分类'],
+        ['pages/substitution/fenleiIndex', '分类'],
+      ]) {
         await page.goto(sandbox.url + route)
         const screen = on(page, route)
         const back = await box(screen.getByRole('button', { name: '返回' }))
@@ -170,7 +193,11 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
       await ctx.close()
     })
 
-    it.each([[SMALL, true], [SMALL, false], [MEDIUM, true]])('at %o (notch %s) the result screen buttons stay clear of the home indicator', async (size, notch) => {
+    it.each([
+      [SMALL, true],
+      [SMALL, false],
+      [MEDIUM, true],
+    ])('at %o (notch %s) the result screen buttons stay clear of the home indicator', async (size, notch) => {
       const res = await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)
       expect(res.code).toBe(0)
       const { ctx, page, errors } = await phoneAt(size, notch)
@@ -234,7 +261,8 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
       const fits = await field.evaluate((el: HTMLInputElement | HTMLTextAreaElement, text) => {
         const before = { w: el.clientWidth, h: el.clientHeight }
         el.value = text
-        const ok = el.scrollWidth <= before.w + 1 && el.scrollHeight <= Math.max(before.h, el.clientHeight) + 1 && el.clientHeight <= before.h + 1
+        const ok =
+          el.scrollWidth <= before.w + 1 && el.scrollHeight <= Math.max(before.h, el.clientHeight) + 1 && el.clientHeight <= before.h + 1
         el.value = ''
         return ok
       }, hint)
@@ -260,7 +288,11 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
       const note = page.getByRole('status').filter({ hasText: '详细地址最多120个字' })
       await note.waitFor()
       await page.getByRole('button', { name: '保存' }).click()
-      await expect.poll(async () => (await sandbox.api('GET', 'address/index', { page: 1 }, token)).data.list.map((a: { detail: string }) => a.detail)).toContain(long.slice(0, 120))
+      await expect
+        .poll(async () =>
+          (await sandbox.api('GET', 'address/index', { page: 1 }, token)).data.list.map((a: { detail: string }) => a.detail),
+        )
+        .toContain(long.slice(0, 120))
       // Shortened below the limit, the note goes.
       await page.goto(sandbox.url + 'pages/user/address/addAddress')
       await field.fill(long)

@@ -7,7 +7,6 @@ import { chromiumPath, phone } from './browser'
 import { signedInContext, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
-
 describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => {
   let browser: Browser
   let sandbox: Sandbox
@@ -67,7 +66,9 @@ describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => 
     expect(new URL(page.url()).searchParams.get('cat_id')).toBe(String(sub.id))
     await expect.poll(async () => (await cardTitles(page, 'pages/mall/categoryGoods')).length).toBeGreaterThan(0)
     const expectOrder = async (q: Record<string, unknown>) => {
-      const want = (await sandbox.api('GET', 'goods/goodsList', { page: 1, cat_id: sub.id, keyword: '', ...q })).data.list.map((g: { title: string }) => g.title)
+      const want = (await sandbox.api('GET', 'goods/goodsList', { page: 1, cat_id: sub.id, keyword: '', ...q })).data.list.map(
+        (g: { title: string }) => g.title,
+      )
       await expect.poll(() => cardTitles(page, 'pages/mall/categoryGoods')).toEqual(want)
       return want
     }
@@ -125,7 +126,9 @@ describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => 
     const gd = on(page, 'pages/mall/goodsdetail')
     await gd.getByRole('button', { name: '收藏', exact: true }).click()
     await gd.getByRole('button', { name: '已收藏' }).waitFor()
-    expect((await sandbox.api('GET', 'collection/index', { page: 1 }, token)).data.list.map((g: { title: string }) => g.title)).toEqual([title])
+    expect((await sandbox.api('GET', 'collection/index', { page: 1 }, token)).data.list.map((g: { title: string }) => g.title)).toEqual([
+      title,
+    ])
 
     await page.goto(`${sandbox.url}pages/user/shoucang`)
     const favs = on(page, 'pages/user/shoucang')
@@ -149,7 +152,12 @@ describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => 
     const entries = cb.locator('.cb-entry')
     await expect.poll(() => entries.count()).toBeGreaterThan(2)
     const column = cb.locator('.cb-column')
-    const sectionTop = (i: number) => column.evaluate((c, i) => (c.querySelectorAll('.cb-section')[i] as HTMLElement).offsetTop - (c.querySelector('.cb-section') as HTMLElement).offsetTop, i)
+    const sectionTop = (i: number) =>
+      column.evaluate(
+        (c, i) =>
+          (c.querySelectorAll('.cb-section')[i] as HTMLElement).offsetTop - (c.querySelector('.cb-section') as HTMLElement).offsetTop,
+        i,
+      )
     await entries.nth(2).click()
     await expect.poll(() => column.evaluate((c) => Math.round(c.scrollTop))).toBe(Math.round(await sectionTop(2)))
     expect(await entries.nth(2).getAttribute('aria-current')).toBe('true')

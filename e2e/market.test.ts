@@ -42,7 +42,10 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
   const contrast = (page: Page, selector: string) =>
     page.locator(selector).evaluate((el) => {
       const lum = (css: string) => {
-        const [r, g, b] = (css.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => Number(v) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        const [r, g, b] = (css.match(/[\d.]+/g) ?? [])
+          .slice(0, 3)
+          .map((v) => Number(v) / 255)
+          .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
         return 0.2126 * r + 0.7152 * g + 0.0722 * b
       }
       const s = getComputedStyle(el)
@@ -55,7 +58,7 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     return (await sandbox.api('GET', 'market/index', { page: 1 })).data.list[0].m_id
   }
 
-  it('B buys A\'s listing with coin, then bids on the other one, A accepts, and B pays it at the cashier', async () => {
+  it("B buys A's listing with coin, then bids on the other one, A accepts, and B pays it at the cashier", async () => {
     const a = await userWithPrizes(2)
     const [first, second] = a.items
     const m1 = await list(a.token, first, '20')
@@ -141,31 +144,35 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
   it('two buyers of one listing at the same moment: one order; the other sees the message and the reloaded market', async () => {
     const a = await userWithPrizes(1)
     const mId = await list(a.token, a.items[0], '15')
-    const buyers = await Promise.all([1, 2].map(async () => {
-      const token = await sandbox.signUp(String(++mobileNo))
-      const { page, errors } = await openAs(token)
-      await page.goto(sandbox.url)
-      await page.getByText('交易中心', { exact: true }).click()
-      await (await marketRow(page, mId)).getByText('直接购买').click()
-      await route(page, 'pages/transaction/page/purchase')
-      await page.getByText('立即支付').waitFor()
-      return { token, page, errors }
-    }))
+    const buyers = await Promise.all(
+      [1, 2].map(async () => {
+        const token = await sandbox.signUp(String(++mobileNo))
+        const { page, errors } = await openAs(token)
+        await page.goto(sandbox.url)
+        await page.getByText('交易中心', { exact: true }).click()
+        await (await marketRow(page, mId)).getByText('直接购买').click()
+        await route(page, 'pages/transaction/page/purchase')
+        await page.getByText('立即支付').waitFor()
+        return { token, page, errors }
+      }),
+    )
     await Promise.all(buyers.map((b) => b.page.getByText('立即支付').click()))
     const SOLD = '该商品已售出或已下架'
-    const said = await Promise.all(buyers.map(async (b) => {
-      const msg = b.page.getByText(SOLD).or(b.page.getByText('购买成功，商品已放入仓库'))
-      await msg.first().waitFor()
-      return (await msg.first().innerText()).trim()
-    }))
+    const said = await Promise.all(
+      buyers.map(async (b) => {
+        const msg = b.page.getByText(SOLD).or(b.page.getByText('购买成功，商品已放入仓库'))
+        await msg.first().waitFor()
+        return (await msg.first().innerText()).trim()
+      }),
+    )
     expect(said.slice().sort()).toEqual(['购买成功，商品已放入仓库', SOLD].sort())
     const loser = buyers[said.indexOf(SOLD)]
     const winner = buyers[1 - said.indexOf(SOLD)]
     await route(winner.page, 'pages/transaction/page/transaction')
     await expect.poll(() => new URL(loser.page.url()).pathname).toBe('/pages/transaction/transaction')
-    await expect.poll(() => loser.page.locator('.page[data-route="pages/transaction/transaction"] .mk-row').count()).toBe(
-      (await sandbox.api('GET', 'market/index', { page: 1 })).data.list.length,
-    )
+    await expect
+      .poll(() => loser.page.locator('.page[data-route="pages/transaction/transaction"] .mk-row').count())
+      .toBe((await sandbox.api('GET', 'market/index', { page: 1 })).data.list.length)
     const owners = await Promise.all(buyers.map((b) => stored(b.token)))
     expect(owners.flat()).toEqual([a.items[0]])
     for (const b of buyers) {
@@ -212,7 +219,15 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
     // twelve prizes worth 99,999.99 each: the sum is the longest the footer meets
     await page.route('**/api/v1/box-order/displaces?**', (r) => {
       const first = new URL(r.request().url()).searchParams.get('page') === '1'
-      const list = first ? Array.from({ length: 12 }, (_, i) => ({ displaces_id: i + 1, prize_icon: '', prize_name: `奖品${i + 1}`, price: '99999.99', status: 0 })) : []
+      const list = first
+        ? Array.from({ length: 12 }, (_, i) => ({
+            displaces_id: i + 1,
+            prize_icon: '',
+            prize_name: `奖品${i + 1}`,
+            price: '99999.99',
+            status: 0,
+          }))
+        : []
       return r.fulfill({ json: { code: 0, msg: '', data: { list } } })
     })
     await page.goto(`${sandbox.url}pages/index/case`)

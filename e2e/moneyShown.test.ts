@@ -8,7 +8,15 @@ import { signedInContext, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 import { pickupFreight } from '../server/routes/warehouse.ts'
 
-const ADDR = { name: '张三', mobile: '13900000000', province_id: '11', city_id: '1101', district_id: '110101', detail: '长安街1号', is_default: 1 }
+const ADDR = {
+  name: '张三',
+  mobile: '13900000000',
+  province_id: '11',
+  city_id: '1101',
+  district_id: '110101',
+  detail: '长安街1号',
+  is_default: 1,
+}
 // Box 6 bought three at a time costs 580.00: more than a new user's 200.00 coin.
 const BOX = { box_id: 6, pay_mode: 2 }
 const NB = '\u00a0'
@@ -34,7 +42,8 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
   const lanbi = async (token: string) => (await sandbox.api('GET', 'user/wallet', {}, token)).data.lanbi as string
   const cashier = (page: Page) => page.locator('[data-cashier]')
   const cashierAmount = async (page: Page) => (await cashier(page).locator('div', { hasText: /^￥/ }).last().innerText()).trim()
-  const goodsData = (combination: string, is: number) => encodeURIComponent(JSON.stringify({ result: { combination, count: 1, sku_id: '' }, is }))
+  const goodsData = (combination: string, is: number) =>
+    encodeURIComponent(JSON.stringify({ result: { combination, count: 1, sku_id: '' }, is }))
   const screen = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`)
 
   /** The first goods item whose preview fits, with its SKU and preview. */
@@ -51,8 +60,11 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
 
   /** Prizes in the warehouse of a user (boxes paid with coin). */
   async function prizes(token: string, boxes = 1): Promise<number[]> {
-    for (let i = 0; i < boxes; i++) expect((await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)).data.status).toBe(1)
-    return (await sandbox.api('GET', 'box-order/orderList', { page: 1, status: 0 }, token)).data.list.map((i: { order_id: number }) => i.order_id)
+    for (let i = 0; i < boxes; i++)
+      expect((await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)).data.status).toBe(1)
+    return (await sandbox.api('GET', 'box-order/orderList', { page: 1, status: 0 }, token)).data.list.map(
+      (i: { order_id: number }) => i.order_id,
+    )
   }
 
   it('a box payment cancelled at the cashier gives coin and coupon back at once, and the screens show them', async () => {
@@ -211,7 +223,15 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     const order = await sandbox.api(
       'POST',
       'order/submit',
-      { address_id: address.id, goods_id: g.id, combination: g.combination, num: 1, pay_type: 1, type, ...(type === 1 ? { displaces_id: items.join(',') } : {}) },
+      {
+        address_id: address.id,
+        goods_id: g.id,
+        combination: g.combination,
+        num: 1,
+        pay_type: 1,
+        type,
+        ...(type === 1 ? { displaces_id: items.join(',') } : {}),
+      },
       token,
     )
     expect(order.code).toBe(0)
@@ -238,7 +258,12 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     const coin = page.locator('[role="checkbox"]', { hasText: '使用澜币抵扣' })
     const sum = page.locator('.mhd-sum b')
     const tried: string[] = []
-    for (const [withCoupon, withCoin] of [[false, true], [false, false], [true, false], [true, true]]) {
+    for (const [withCoupon, withCoin] of [
+      [false, true],
+      [false, false],
+      [true, false],
+      [true, true],
+    ]) {
       if (withCoupon && !tried.some((t) => t.startsWith('coupon'))) {
         await page.getByText('选择优惠券').click()
         await page.locator('.coupon-card').first().click()
@@ -269,8 +294,16 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
     await page.goto(`${sandbox.url}pages/mall/determine?goods_id=${g.id}&goodsData=${goodsData(g.combination, 1)}`)
     await page.getByText('总计').waitFor()
     const sum = page.locator('.co-sum b')
-    for (const [coin, bean] of [[true, true], [false, true], [true, false], [false, false]]) {
-      for (const [name, on] of [['使用澜币抵扣', coin], ['使用澜豆抵扣', bean]] as const) {
+    for (const [coin, bean] of [
+      [true, true],
+      [false, true],
+      [true, false],
+      [false, false],
+    ]) {
+      for (const [name, on] of [
+        ['使用澜币抵扣', coin],
+        ['使用澜豆抵扣', bean],
+      ] as const) {
         const box = page.locator('[role="checkbox"]', { hasText: name })
         if ((await box.getAttribute('aria-checked')) !== String(on)) await box.click()
       }

@@ -13,7 +13,9 @@ import { APP_DOMAIN, buildApp, openShell, start, type NativeShell, type ShellOpt
 /** The route of the page in front: the top pushed page, else the tab screen shown. */
 const topRoute = (page: Page) =>
   page.evaluate(() => {
-    const shown = Array.from(document.querySelectorAll<HTMLElement>('.page:not(.covered)')).filter((p) => p.offsetParent !== null || p.getClientRects().length > 0)
+    const shown = Array.from(document.querySelectorAll<HTMLElement>('.page:not(.covered)')).filter(
+      (p) => p.offsetParent !== null || p.getClientRects().length > 0,
+    )
     return shown.length ? shown[shown.length - 1].dataset.route : undefined
   })
 const waitRoute = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`).waitFor({ timeout: 15000 })
@@ -69,7 +71,9 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     await waitRoute(page, 'pages/index/index')
     await expect.poll(() => first.preferences.get('USERINFO')).toMatch(/^"[\w-]+"$/)
     const token = JSON.parse(first.preferences.get('USERINFO') as string) as string
-    const webStorage = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie)
+    const webStorage = await page.evaluate(
+      () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie,
+    )
     expect(webStorage).not.toContain(token)
     expect(first.errors).toEqual([])
 
@@ -105,8 +109,12 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     await expect.poll(() => shell.called('SplashScreen', 'hide').length, { timeout: 10000 }).toBe(1)
     expect(atHide).toBe(true)
     // the launch report and the update check both read the device: one question each
-    await expect.poll(() => shell.called('CapacitorHttp', 'request').some((c) => String(c.options.url).includes('channel/report'))).toBe(true)
-    await expect.poll(() => shell.called('CapacitorHttp', 'request').some((c) => /api\/v1\/.*version/i.test(String(c.options.url)))).toBe(true)
+    await expect
+      .poll(() => shell.called('CapacitorHttp', 'request').some((c) => String(c.options.url).includes('channel/report')))
+      .toBe(true)
+    await expect
+      .poll(() => shell.called('CapacitorHttp', 'request').some((c) => /api\/v1\/.*version/i.test(String(c.options.url))))
+      .toBe(true)
     await shell.page.waitForTimeout(300)
     expect([shell.called('Device', 'getInfo').length, shell.called('Device', 'getId').length]).toEqual([1, 1])
     expect(shell.called('SplashScreen', 'hide')).toHaveLength(1)
@@ -120,7 +128,12 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     const report = () => shell.called('CapacitorHttp', 'request').find((c) => String(c.options.url).includes('channel/report'))
     await expect.poll(() => !!report()).toBe(true)
     const sent = new URL(String(report()!.options.url)).searchParams
-    expect([sent.get('devicetype'), sent.get('osversion'), sent.get('uuid'), sent.get('imei')]).toEqual(['ios', 'iOS 17.5', '3F2504E0-4F89-41D3-9A0C-0305E82C3301', ''])
+    expect([sent.get('devicetype'), sent.get('osversion'), sent.get('uuid'), sent.get('imei')]).toEqual([
+      'ios',
+      'iOS 17.5',
+      '3F2504E0-4F89-41D3-9A0C-0305E82C3301',
+      '',
+    ])
     expect(shell.called('Preferences', 'keys').length).toBeGreaterThan(0)
     await expect(shell.raise('App', 'backButton')).rejects.toThrow(/no back key/)
     expect(shell.errors).toEqual([])
@@ -149,12 +162,22 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     const loaded = [...seen].map((f) => readFileSync(join(appDir, 'assets', f), 'utf8')).join('\n')
     // each plugin registers under its own name: registerPlugin("Name", ...), however minified
     const registers = (name: string) => new RegExp(`\\(\\s*[\`"']${name}[\`"']\\s*[,)]`).test(loaded)
-    expect(['App', 'Preferences', 'SplashScreen', 'StatusBar'].filter(registers)).toEqual(['App', 'Preferences', 'SplashScreen', 'StatusBar'])
-    expect(['Camera', 'Clipboard', 'Device', 'Filesystem', 'Share', 'Media', 'ActionSheet', 'Browser', 'AppLauncher'].filter(registers)).toEqual([])
+    expect(['App', 'Preferences', 'SplashScreen', 'StatusBar'].filter(registers)).toEqual([
+      'App',
+      'Preferences',
+      'SplashScreen',
+      'StatusBar',
+    ])
+    expect(
+      ['Camera', 'Clipboard', 'Device', 'Filesystem', 'Share', 'Media', 'ActionSheet', 'Browser', 'AppLauncher'].filter(registers),
+    ).toEqual([])
   })
 
   it('when Preferences cannot be read the app still starts, signed out', async () => {
-    const shell = await app({ preferences: { USERINFO: '"old"' }, answers: { 'Preferences.keys': () => ({ error: { message: 'storage unavailable' } }) } })
+    const shell = await app({
+      preferences: { USERINFO: '"old"' },
+      answers: { 'Preferences.keys': () => ({ error: { message: 'storage unavailable' } }) },
+    })
     await shell.page.locator('.hm-cover').first().waitFor()
     await shell.page.locator('.tabbar-item', { hasText: '我的' }).click()
     await shell.page.getByText('未登录').waitFor()
@@ -230,31 +253,37 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     expect([...cold.errors, ...warm.errors]).toEqual([])
   })
 
-  it.each(['android', 'ios'] as const)('on %s a hand-over shares its picture as a file URL: Filesystem fetches it, WeChat is unavailable, the share sheet sends it', async (platform) => {
-    const { token, preferences } = await signedIn()
-    const bought = await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)
-    expect(bought.data.status).toBe(1)
-    const shell = await app({ platform, preferences, launchUrl: 'lanzhoumh://pages/user/order/mystore?checktop=0&state=0' })
-    const { page } = shell
-    await waitRoute(page, 'pages/user/order/mystore')
-    await page.locator('.st-row button', { hasText: /^转手$/ }).first().click()
-    await page.getByText('转手送', { exact: true }).click()
-    await page.getByText('生成二维码并分享').click()
-    await page.getByText('分享成功').waitFor()
+  it.each(['android', 'ios'] as const)(
+    'on %s a hand-over shares its picture as a file URL: Filesystem fetches it, WeChat is unavailable, the share sheet sends it',
+    async (platform) => {
+      const { token, preferences } = await signedIn()
+      const bought = await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)
+      expect(bought.data.status).toBe(1)
+      const shell = await app({ platform, preferences, launchUrl: 'lanzhoumh://pages/user/order/mystore?checktop=0&state=0' })
+      const { page } = shell
+      await waitRoute(page, 'pages/user/order/mystore')
+      await page
+        .locator('.st-row button', { hasText: /^转手$/ })
+        .first()
+        .click()
+      await page.getByText('转手送', { exact: true }).click()
+      await page.getByText('生成二维码并分享').click()
+      await page.getByText('分享成功').waitFor()
 
-    const [download] = shell.called('Filesystem', 'downloadFile')
-    expect(download.options.url).toMatch(new RegExp('^' + APP_DOMAIN.replace(/\./g, '\\.')))
-    expect(download.options.directory).toBe('CACHE')
-    const [saved] = [...shell.files.keys()]
-    expect(shell.files.get(saved)!.subarray(1, 4).toString()).toBe('PNG')
-    // Android answered a bare path, iOS a file URL: both are handed on as the file URL
-    const file = platform === 'android' ? 'file://' + saved : saved
-    expect(file).toMatch(/^file:\/\/\/(data|var)\/.+\.png$/)
-    expect(shell.called('Wechat', 'shareImage').map((c) => [c.options.scene, c.options.file])).toEqual([['session', file]])
-    expect(shell.called('Share', 'share').map((c) => c.options.files)).toEqual([[file]])
-    expect(await page.getByText('分享失败').count()).toBe(0)
-    expect(shell.errors).toEqual([])
-  })
+      const [download] = shell.called('Filesystem', 'downloadFile')
+      expect(download.options.url).toMatch(new RegExp('^' + APP_DOMAIN.replace(/\./g, '\\.')))
+      expect(download.options.directory).toBe('CACHE')
+      const [saved] = [...shell.files.keys()]
+      expect(shell.files.get(saved)!.subarray(1, 4).toString()).toBe('PNG')
+      // Android answered a bare path, iOS a file URL: both are handed on as the file URL
+      const file = platform === 'android' ? 'file://' + saved : saved
+      expect(file).toMatch(/^file:\/\/\/(data|var)\/.+\.png$/)
+      expect(shell.called('Wechat', 'shareImage').map((c) => [c.options.scene, c.options.file])).toEqual([['session', file]])
+      expect(shell.called('Share', 'share').map((c) => c.options.files)).toEqual([[file]])
+      expect(await page.getByText('分享失败').count()).toBe(0)
+      expect(shell.errors).toEqual([])
+    },
+  )
 
   it.each([
     ['the download fails', { 'Filesystem.downloadFile': () => ({ error: { message: 'Error downloading file: timeout' } }) }, true],
@@ -298,7 +327,11 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     const refused = await app({
       preferences,
       launchUrl: 'lanzhoumh://pages/index/sharemh',
-      answers: { 'Media.savePhoto': () => ({ error: { message: 'Unable to complete operation; user denied permission request.', code: 'accessDenied' } }) },
+      answers: {
+        'Media.savePhoto': () => ({
+          error: { message: 'Unable to complete operation; user denied permission request.', code: 'accessDenied' },
+        }),
+      },
     })
     await waitRoute(refused.page, 'pages/index/sharemh')
     await refused.page.getByText('本地下载').click()
@@ -314,12 +347,17 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
 
   it('feedback pictures come from the album through Camera and go up as multipart by native HTTP', async () => {
     const { token, preferences } = await signedIn()
-    const picked = ['/_capacitor_file_/data/user/0/com.lanzhoumh.app/cache/p1.png', '/_capacitor_file_/data/user/0/com.lanzhoumh.app/cache/p2.png']
+    const picked = [
+      '/_capacitor_file_/data/user/0/com.lanzhoumh.app/cache/p1.png',
+      '/_capacitor_file_/data/user/0/com.lanzhoumh.app/cache/p2.png',
+    ]
     const shell = await app({
       preferences,
       launchUrl: 'lanzhoumh://pages/user/fankui',
       answers: {
-        'Camera.chooseFromGallery': () => ({ data: { results: picked.map((p) => ({ type: 0, webPath: 'https://localhost' + p, saved: false, metadata: { format: 'png' } })) } }),
+        'Camera.chooseFromGallery': () => ({
+          data: { results: picked.map((p) => ({ type: 0, webPath: 'https://localhost' + p, saved: false, metadata: { format: 'png' } })) },
+        }),
       },
     })
     shell.served.set(picked[0], png(0xff0000ff))
@@ -330,7 +368,9 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     await page.getByRole('button', { name: '添加图片' }).click()
     await expect.poll(() => page.locator('.fk-pic img').count()).toBe(2)
     // the sheet asked album or camera; the album was chosen with room for the five pictures
-    expect(shell.called('ActionSheet', 'showActions').map((c) => c.options.options.map((o: { title: string }) => o.title))).toEqual([['拍照', '从相册选择', '取消']])
+    expect(shell.called('ActionSheet', 'showActions').map((c) => c.options.options.map((o: { title: string }) => o.title))).toEqual([
+      ['拍照', '从相册选择', '取消'],
+    ])
     expect(shell.called('Camera', 'chooseFromGallery')[0].options).toMatchObject({ allowMultipleSelection: true, limit: 5 })
     const uploads = shell.called('CapacitorHttp', 'request').filter((c) => c.options.dataType === 'formData')
     expect(uploads.map((u) => [u.options.data[0].key, u.options.data[0].type, u.options.headers.Authorization])).toEqual([
@@ -362,8 +402,10 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     if ((await coinRow.getAttribute('aria-checked')) === 'true') await coinRow.click()
     await page.getByText('立即结算').click()
   }
-  const cheapest = async () => [...(await sandbox.api('GET', 'default/index')).data.list].sort((a, b) => Number(a.price) - Number(b.price))[0].box_id
-  const warehouse = async (token: string) => (await sandbox.api('GET', 'box-order/orderList', { status: 0, page: 1 }, token)).data.list.length
+  const cheapest = async () =>
+    [...(await sandbox.api('GET', 'default/index')).data.list].sort((a, b) => Number(a.price) - Number(b.price))[0].box_id
+  const warehouse = async (token: string) =>
+    (await sandbox.api('GET', 'box-order/orderList', { status: 0, page: 1 }, token)).data.list.length
 
   it('a money payment reaches the payment seam, which is unavailable: "支付失败", nothing bought', async () => {
     const { token, preferences } = await signedIn()
@@ -380,19 +422,31 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
 
   it('in a sandbox-payment build the same payment opens the cashier, whose confirmation goes out by native HTTP', async () => {
     const { token, preferences } = await signedIn()
-    const shell = await app({ dir: sandboxPayDir, preferences, launchUrl: `lanzhoumh://pages/index/mhdetermine?box_id=${await cheapest()}&pay_mode=1` })
+    const shell = await app({
+      dir: sandboxPayDir,
+      preferences,
+      launchUrl: `lanzhoumh://pages/index/mhdetermine?box_id=${await cheapest()}&pay_mode=1`,
+    })
     await boxOrder(shell)
     await shell.page.getByText('确认支付').click()
     await waitRoute(shell.page, 'pages/index/lucksuc')
     expect(shell.called('Payment', 'pay')).toEqual([])
-    expect(shell.called('CapacitorHttp', 'request').some((c) => String(c.options.url).endsWith('api/v1/sandbox/pay') && c.options.method === 'POST')).toBe(true)
+    expect(
+      shell
+        .called('CapacitorHttp', 'request')
+        .some((c) => String(c.options.url).endsWith('api/v1/sandbox/pay') && c.options.method === 'POST'),
+    ).toBe(true)
     expect(await warehouse(token)).toBe(1)
     expect(shell.errors).toEqual([])
   })
 
   it('in a sandbox-payment build the back key never leaves the cashier behind its screen: the payment is cancelled, the app stays', async () => {
     const { token, preferences } = await signedIn()
-    const shell = await app({ dir: sandboxPayDir, preferences, launchUrl: `lanzhoumh://pages/index/mhdetermine?box_id=${await cheapest()}&pay_mode=1` })
+    const shell = await app({
+      dir: sandboxPayDir,
+      preferences,
+      launchUrl: `lanzhoumh://pages/index/mhdetermine?box_id=${await cheapest()}&pay_mode=1`,
+    })
     const { page } = shell
     await boxOrder(shell)
     await page.locator('[data-cashier]').waitFor()

@@ -107,8 +107,16 @@ export interface ShellOptions {
 const UNAVAILABLE: Answer = { error: { message: 'not configured in this build', code: 'UNAVAILABLE' } }
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml',
-  '.jpg': 'image/jpeg', '.webp': 'image/webp', '.mp3': 'audio/mpeg', '.woff2': 'font/woff2', '.json': 'application/json',
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json',
 }
 
 export class NativeShell {
@@ -139,7 +147,9 @@ export class NativeShell {
 
   /** The app's cache folder as the Filesystem plugin names it: a path on Android, a file URL on iOS. */
   get cacheDir(): string {
-    return this.platform === 'android' ? '/data/user/0/com.lanzhoumh.app/cache' : 'file:///var/mobile/Containers/Data/Application/5F2A1C3E-7B1D-4F0A-9C2E-1D3B5A7C9E0F/Library/Caches'
+    return this.platform === 'android'
+      ? '/data/user/0/com.lanzhoumh.app/cache'
+      : 'file:///var/mobile/Containers/Data/Application/5F2A1C3E-7B1D-4F0A-9C2E-1D3B5A7C9E0F/Library/Caches'
   }
 
   /** Calls of one plugin (and method), in order. */
@@ -176,7 +186,8 @@ export class NativeShell {
     // Android posts the result as a message of its bridge, iOS calls the bridge's fromNative.
     await this.page
       .evaluate(
-        ([json, android]) => (android ? (window as any).androidBridge.onmessage({ data: json }) : (window as any).Capacitor.fromNative(JSON.parse(json))),
+        ([json, android]) =>
+          android ? (window as any).androidBridge.onmessage({ data: json }) : (window as any).Capacitor.fromNative(JSON.parse(json)),
         [JSON.stringify(result), this.platform === 'android'] as const,
       )
       .catch(() => undefined)
@@ -184,7 +195,13 @@ export class NativeShell {
 
   /** One message of the bridge: record the call, then answer it unless it stays open. */
   async receive(json: string): Promise<void> {
-    const msg = JSON.parse(json) as { callbackId: string; pluginId: string; methodName: string; options: Record<string, any>; type?: string }
+    const msg = JSON.parse(json) as {
+      callbackId: string
+      pluginId: string
+      methodName: string
+      options: Record<string, any>
+      type?: string
+    }
     if (!msg.pluginId || msg.pluginId === 'Console') return // console and error reports of the bridge
     this.calls.push({ pluginId: msg.pluginId, methodName: msg.methodName, options: msg.options })
     if (msg.methodName === 'addListener') {
@@ -203,8 +220,22 @@ export class NativeShell {
       answer = { error: { message: String(e) } }
     }
     if (msg.callbackId === '-1') return
-    if ('error' in answer) await this.reply({ callbackId: msg.callbackId, pluginId: msg.pluginId, methodName: msg.methodName, success: false, error: answer.error })
-    else await this.reply({ callbackId: msg.callbackId, pluginId: msg.pluginId, methodName: msg.methodName, success: true, data: answer.data ?? {} })
+    if ('error' in answer)
+      await this.reply({
+        callbackId: msg.callbackId,
+        pluginId: msg.pluginId,
+        methodName: msg.methodName,
+        success: false,
+        error: answer.error,
+      })
+    else
+      await this.reply({
+        callbackId: msg.callbackId,
+        pluginId: msg.pluginId,
+        methodName: msg.methodName,
+        success: true,
+        data: answer.data ?? {},
+      })
   }
 
   /** Native HTTP: the request made from here, the reply in the plugin's form. */
@@ -247,7 +278,11 @@ export class NativeShell {
       const req = route.request()
       this.calls.push({ pluginId: 'CapacitorHttp', methodName: 'interceptor', options: { url: target, method: req.method() } })
       const res = await fetch(this.toServer(target), { method: req.method(), headers: await req.allHeaders() })
-      return route.fulfill({ status: res.status, headers: Object.fromEntries(res.headers.entries()), body: Buffer.from(await res.arrayBuffer()) })
+      return route.fulfill({
+        status: res.status,
+        headers: Object.fromEntries(res.headers.entries()),
+        body: Buffer.from(await res.arrayBuffer()),
+      })
     }
     const own = this.served.get(url.pathname)
     if (own) return route.fulfill({ status: 200, contentType: TYPES[extname(url.pathname)] ?? 'application/octet-stream', body: own })
@@ -273,8 +308,24 @@ const DEFAULTS: Record<string, Handler> = {
   'Device.getInfo': (_o, s) =>
     ok(
       s.platform === 'android'
-        ? { platform: 'android', operatingSystem: 'android', osVersion: '14', model: 'Pixel 8', manufacturer: 'Google', isVirtual: true, webViewVersion: '140' }
-        : { platform: 'ios', operatingSystem: 'ios', osVersion: '17.5', model: 'iPhone15,2', manufacturer: 'Apple', isVirtual: true, webViewVersion: '17.5' },
+        ? {
+            platform: 'android',
+            operatingSystem: 'android',
+            osVersion: '14',
+            model: 'Pixel 8',
+            manufacturer: 'Google',
+            isVirtual: true,
+            webViewVersion: '140',
+          }
+        : {
+            platform: 'ios',
+            operatingSystem: 'ios',
+            osVersion: '17.5',
+            model: 'iPhone15,2',
+            manufacturer: 'Apple',
+            isVirtual: true,
+            webViewVersion: '17.5',
+          },
     ),
   'Device.getId': (_o, s) => ok({ identifier: s.platform === 'android' ? 'a1b2c3d4e5f60718' : '3F2504E0-4F89-41D3-9A0C-0305E82C3301' }),
   'CapacitorHttp.request': (o, s) => s.http(o),
@@ -287,7 +338,8 @@ const DEFAULTS: Record<string, Handler> = {
       return { error: { message: `Error downloading file: ${path}: open failed: ENOENT (No such file or directory)` } }
     }
     const res = await fetch(s.toServer(o.url))
-    if (!res.ok) return { error: { message: `Error downloading file: Server returned HTTP response code: ${res.status} for URL: ${o.url}` } }
+    if (!res.ok)
+      return { error: { message: `Error downloading file: Server returned HTTP response code: ${res.status} for URL: ${o.url}` } }
     s.files.set(path, Buffer.from(await res.arrayBuffer()))
     return ok({ path })
   },
@@ -295,7 +347,12 @@ const DEFAULTS: Record<string, Handler> = {
   // iOS makes a URL of each entry.
   'Share.share': (o, s) => {
     const files: string[] = Array.isArray(o.files) ? o.files : []
-    if (!o.text && !o.url && !files.length) return { error: { message: s.platform === 'android' ? 'Must provide a URL or Message or files' : 'Must provide at least url, text or files' } }
+    if (!o.text && !o.url && !files.length)
+      return {
+        error: {
+          message: s.platform === 'android' ? 'Must provide a URL or Message or files' : 'Must provide at least url, text or files',
+        },
+      }
     if (s.platform === 'android' && files.some((f) => !f.startsWith('file:'))) return { error: { message: 'only file urls are supported' } }
     return ok({ activityType: s.platform === 'android' ? 'com.tencent.mm' : 'com.tencent.xin.sharetimeline' })
   },

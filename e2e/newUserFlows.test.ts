@@ -17,7 +17,13 @@ describe.skipIf(!chromiumPath)('a new user on the sandbox server', () => {
 
   withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
-  interface Session { ctx: BrowserContext; page: Page; token: string; errors: string[]; api: string[] }
+  interface Session {
+    ctx: BrowserContext
+    page: Page
+    token: string
+    errors: string[]
+    api: string[]
+  }
 
   async function session(signedIn = true, opts: Parameters<Browser['newContext']>[0] = phone): Promise<Session> {
     const token = signedIn ? await sandbox.signUp(String(++mobileNo)) : ''
@@ -63,7 +69,12 @@ describe.skipIf(!chromiumPath)('a new user on the sandbox server', () => {
       await expect.poll(() => price(page)).toBe('￥9.90')
       // two sale boxes bought (the limit is 2)
       for (let i = 0; i < 2; i++) {
-        const r = await sandbox.api('POST', 'box/submit', { box_id: msBoxId(1), pay_mode: 1, pay_type: 3, is_lanbi: 1, user_coupon_id: '' }, token)
+        const r = await sandbox.api(
+          'POST',
+          'box/submit',
+          { box_id: msBoxId(1), pay_mode: 1, pay_type: 3, is_lanbi: 1, user_coupon_id: '' },
+          token,
+        )
         expect(r.data.status).toBe(1)
       }
       await page.goto(sandbox.url + 'pages/index/ms')
@@ -155,13 +166,23 @@ describe.skipIf(!chromiumPath)('a new user on the sandbox server', () => {
   })
 
   it.each([
-    ['a purchase of the price popup', '', 'pages/index/mhdetermine', async (page: Page) => {
-      await page.getByText('立即开箱', { exact: true }).click()
-      await page.locator('.pp-mode-2').dblclick()
-    }],
+    [
+      'a purchase of the price popup',
+      '',
+      'pages/index/mhdetermine',
+      async (page: Page) => {
+        await page.getByText('立即开箱', { exact: true }).click()
+        await page.locator('.pp-mode-2').dblclick()
+      },
+    ],
     ['"免费箱子"', '', 'pages/index/sharemh', (page: Page) => page.locator('.hm-free').dblclick()],
     ['the pointing hand', '', 'pages/index/detail', (page: Page) => page.locator('.hm-slide.on .hm-hand').dblclick()],
-    ['"抢购"', 'pages/index/ms', 'pages/index/mhdetermine', (page: Page) => page.locator('.ms-card').first().getByText('抢购', { exact: true }).dblclick()],
+    [
+      '"抢购"',
+      'pages/index/ms',
+      'pages/index/mhdetermine',
+      (page: Page) => page.locator('.ms-card').first().getByText('抢购', { exact: true }).dblclick(),
+    ],
   ])('a double tap on %s opens one page, and one back key returns', async (_what, start, route, tap) => {
     const { ctx, page, errors } = await session()
     await page.goto(sandbox.url + start)
@@ -255,7 +276,9 @@ describe.skipIf(!chromiumPath)('a new user on the sandbox server', () => {
       await page.locator('img.sh-bg').waitFor()
       await page.getByText('朋友圈', { exact: true }).click()
       await toast(page, '分享成功').waitFor()
-      expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([{ title: '分享', url: await shareLink(token) }])
+      expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
+        { title: '分享', url: await shareLink(token) },
+      ])
       await expect.poll(() => api.includes('share/eventNotify')).toBe(true)
       expect(errors).toEqual([])
       await ctx.close()

@@ -34,7 +34,10 @@ async function toastContrast(page: Page, text: string): Promise<number> {
     return (x + 0.05) / (y + 0.05)
   }
   return Math.min(
-    ...[[255, 255, 255], [0, 0, 0]].map((page) => {
+    ...[
+      [255, 255, 255],
+      [0, 0, 0],
+    ].map((page) => {
       const box = over(parse(bg), page)
       return ratio(over(parse(fg), box), box)
     }),
@@ -48,7 +51,10 @@ describe.skipIf(!chromiumPath)('what a new user sees', () => {
 
   withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
-  async function open(opts: Parameters<Browser['newContext']>[0] = phone, signedIn = true): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
+  async function open(
+    opts: Parameters<Browser['newContext']>[0] = phone,
+    signedIn = true,
+  ): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
     const ctx = signedIn ? await signedInContext(browser, await sandbox.signUp(String(++mobileNo)), opts) : await browser.newContext(opts)
     const page = await ctx.newPage()
     const errors: string[] = []
@@ -118,7 +124,10 @@ describe.skipIf(!chromiumPath)('what a new user sees', () => {
     expect(label.y + label.height).toBeLessThanOrEqual(bar.y + bar.height - 34 + 0.5)
     expect(bar.y + bar.height).toBeLessThanOrEqual(844 + 0.5)
 
-    for (const [address, title] of [['pages/index/mhdetermine?box_id=1&pay_mode=1', '提交订单'], ['pages/user/login/register', '注册登录']]) {
+    for (const [address, title] of [
+      ['pages/index/mhdetermine?box_id=1&pay_mode=1', '提交订单'],
+      ['pages/user/login/register', '注册登录'],
+    ]) {
       await page.goto(sandbox.url + address)
       const page0 = page.locator('.page').last()
       const head = (await page0.locator('.titlebar').boundingBox())!
@@ -132,7 +141,10 @@ describe.skipIf(!chromiumPath)('what a new user sees', () => {
       }
       expect(head.height).toBeCloseTo(44 + 47, 0)
       // nothing else of the page lies over the title
-      const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.titlebar-title') !== null, [h1.x + h1.width / 2, h1.y + h1.height / 2])
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('.titlebar-title') !== null,
+        [h1.x + h1.width / 2, h1.y + h1.height / 2],
+      )
       expect(hit, title).toBe(true)
     }
     expect(errors).toEqual([])
@@ -189,7 +201,10 @@ describe.skipIf(!chromiumPath)('what a new user sees', () => {
     })
     expect(glyphs.right).toBeLessThanOrEqual(filter.x)
     // a tap on "筛选" reaches the button, and the sheet opens
-    const hit = await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.rc-filter-btn'), [filter.x + filter.width / 2, filter.y + filter.height / 2])
+    const hit = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.rc-filter-btn'),
+      [filter.x + filter.width / 2, filter.y + filter.height / 2],
+    )
     expect(hit).toBe(true)
     // the last category can still be reached and chosen
     await tab.click()

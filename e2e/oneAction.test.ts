@@ -7,9 +7,20 @@ import { chromiumPath, launchBrowser, phone } from './browser'
 import { signedInContext, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
-const ADDR = { name: '张三', mobile: '13900000000', province_id: '11', city_id: '1101', district_id: '110101', detail: '长安街1号', is_default: 1 }
+const ADDR = {
+  name: '张三',
+  mobile: '13900000000',
+  province_id: '11',
+  city_id: '1101',
+  district_id: '110101',
+  detail: '长安街1号',
+  is_default: 1,
+}
 // A 1×1 PNG.
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d7a6b50000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d7a6b50000000049454e44ae426082',
+  'hex',
+)
 
 describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', () => {
   let browser: Browser
@@ -91,7 +102,9 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
       const seller = await user({ prizes: 1 })
       const item = (await sandbox.api('GET', 'box-order/orderList', { page: 1, status: 0 }, seller.token)).data.list[0]
       expect((await sandbox.api('POST', 'box-order/sellSubmit', { order_id: item.order_id, pay_price: '50' }, seller.token)).code).toBe(0)
-      const listing = (await sandbox.api('GET', 'market/index', { page: 1 })).data.list.find((l: { prize_name: string }) => l.prize_name === item.prize_name)
+      const listing = (await sandbox.api('GET', 'market/index', { page: 1 })).data.list.find(
+        (l: { prize_name: string }) => l.prize_name === item.prize_name,
+      )
       const bidder = await sandbox.signUp(String(++mobileNo))
       expect((await sandbox.api('POST', 'market/auction', { m_id: listing.m_id, price: '10' }, bidder)).code).toBe(0)
       const { page, errors } = seller
@@ -175,7 +188,9 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
     await page.getByText('可提现余额￥40.00').waitFor()
 
     // money given back meanwhile can be withdrawn as soon as the form shows again
-    expect((await sandbox.api('POST', 'sandbox/withdrawal', { withdrawal_id: list[0].withdrawal_id, action: 'refuse' }, token)).code).toBe(0)
+    expect((await sandbox.api('POST', 'sandbox/withdrawal', { withdrawal_id: list[0].withdrawal_id, action: 'refuse' }, token)).code).toBe(
+      0,
+    )
     for (const route of ['binding', 'tixian']) {
       await page.goBack()
       await expect.poll(() => topRoute(page)).toBe('pages/user/wallets/' + route)
@@ -190,7 +205,9 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
   it('the fragment exchange sends one exchange for a double tap', async () => {
     // beans from exchanging the prizes: cheap prizes give few beans, so a user is taken whose
     // first prizes (known in advance, the draws are fixed) pay for one fragment of the first kind
-    const cost = Math.round(Number((await sandbox.api('GET', 'fragment/index', {}, await sandbox.signUp(String(++mobileNo)))).data.list[0].reat) * 100)
+    const cost = Math.round(
+      Number((await sandbox.api('GET', 'fragment/index', {}, await sandbox.signUp(String(++mobileNo)))).data.list[0].reat) * 100,
+    )
     const mobile = sandbox.numberWhose(13580000001, 5, 2, (p) => p.reduce((a, x) => a + x.exchange_landou, 0) >= cost)
     const { token, page, errors } = await user({ prizes: 2, mobile })
     const beans = async () => Math.round(Number((await sandbox.api('GET', 'user/wallet', {}, token)).data.landou) * 100)
@@ -222,7 +239,10 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
 
   /** The prizes of the warehouse as a `displaces_id` list, and what they are worth in cents. */
   async function selection(token: string) {
-    const list = (await sandbox.api('GET', 'box-order/displaces', { page: 1, status: 0 }, token)).data.list as { displaces_id: number; price: string }[]
+    const list = (await sandbox.api('GET', 'box-order/displaces', { page: 1, status: 0 }, token)).data.list as {
+      displaces_id: number
+      price: string
+    }[]
     return { ids: list.map((x) => x.displaces_id).join(','), worth: list.reduce((a, x) => a + Math.round(Number(x.price) * 100), 0) }
   }
 
@@ -269,7 +289,7 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
     await page.context().close()
   })
 
-  it('a trade-in worth more than the goods says so before it is placed; the picker shows the detail\'s difference', async () => {
+  it("a trade-in worth more than the goods says so before it is placed; the picker shows the detail's difference", async () => {
     const prices: { id: number; price: number }[] = []
     for (let id = 1; id < 40; id++) {
       const g = (await sandbox.api('GET', 'goods/detail', { goods_id: id })).data?.goods
@@ -302,7 +322,7 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
     await page.context().close()
   })
 
-  it('the SKU picker caps the quantity at what the checkout takes; a refused preview shows the server\'s reason, not an address prompt', async () => {
+  it("the SKU picker caps the quantity at what the checkout takes; a refused preview shows the server's reason, not an address prompt", async () => {
     const { page, errors } = await user({ address: true })
     await page.goto(`${sandbox.url}pages/mall/goodsdetail?goods_id=3`)
     await page.locator('.page:last-child').getByText('立即购买').click()
@@ -315,7 +335,9 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
     expect(new URL(page.url()).pathname).toBe('/pages/mall/goodsdetail')
 
     // the checkout's preview refused (sold out meanwhile): its reason, no false address text
-    await page.route('**/api/v1/order/submitPreview**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '库存不足，仅剩3件', data: null }) }))
+    await page.route('**/api/v1/order/submitPreview**', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '库存不足，仅剩3件', data: null }) }),
+    )
     await page.getByText('现金购买').click()
     const checkout = page.locator('.page[data-route="pages/mall/determine"]:last-child')
     await checkout.getByRole('alert').getByText('库存不足，仅剩3件').waitFor()
@@ -349,7 +371,10 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
     await page.getByPlaceholder('请输入密码').fill('😀😀😀')
     await page.getByPlaceholder('请再次输入密码').fill('😀😀😀')
     const sent = await counting(page, 'passport/retrievePwd', async () => {
-      await page.getByRole('button', { name: /确认|确定|提交|重置/ }).last().click()
+      await page
+        .getByRole('button', { name: /确认|确定|提交|重置/ })
+        .last()
+        .click()
       await page.getByText('密码至少6位').first().waitFor()
     })
     expect(sent).toBe(0)
@@ -362,13 +387,26 @@ describe.skipIf(!chromiumPath)('payment channels switched off on the sandbox ser
   it('the money checkout offers no channel that is off, and the server takes no payment on one', async () => {
     const browser = await launchBrowser()
     const { buildServer } = await import('../server/app.ts')
-    const app = await buildServer({ memory: true, smsCode: '246810', staticDir: 'dist', logger: false, onSms: () => undefined, wxPay: false, aliPay: false })
+    const app = await buildServer({
+      memory: true,
+      smsCode: '246810',
+      staticDir: 'dist',
+      logger: false,
+      onSms: () => undefined,
+      wxPay: false,
+      aliPay: false,
+    })
     await app.listen({ host: '127.0.0.1', port: 0 })
     try {
       const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
       const call = async (method: 'GET' | 'POST', path: string, data: Record<string, unknown>, token = '') => {
         const qs = method === 'GET' ? '&' + new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString() : ''
-        const res = await app.inject({ method, url: `/api/v1/${path}?medium=mini&version=1.0${qs}`, headers: { authorization: 'Bearer ' + token }, ...(method === 'POST' ? { payload: data } : {}) })
+        const res = await app.inject({
+          method,
+          url: `/api/v1/${path}?medium=mini&version=1.0${qs}`,
+          headers: { authorization: 'Bearer ' + token },
+          ...(method === 'POST' ? { payload: data } : {}),
+        })
         return res.json()
       }
       await call('POST', 'sms/mobileSend', { mobile: '13400000001', event: 'register' })

@@ -53,7 +53,10 @@ const CASES: Case[] = [
       p.store.clear()
       const b = await p.device.info()
       let oaid = 'resolved'
-      await p.device.oaid().then(() => undefined, () => (oaid = 'rejected'))
+      await p.device.oaid().then(
+        () => undefined,
+        () => (oaid = 'rejected'),
+      )
       return {
         samePlatform: a.platform === p.device.platform,
         texts: [a.osVersion, a.imei, a.uuid, a.appVersion].every((t) => typeof t === 'string'),
@@ -94,11 +97,20 @@ const CASES: Case[] = [
     name: 'payment and sign-in without a vendor: pay resolves false, the sign-in services reject',
     run: async (p) => {
       const paid = await p.payment.pay('wxpay', { appid: 'wx0', prepayid: 'p1' })
-      const outcome = (q: Promise<unknown>) => q.then(() => 'resolved', () => 'rejected')
+      const outcome = (q: Promise<unknown>) =>
+        q.then(
+          () => 'resolved',
+          () => 'rejected',
+        )
       p.signIn.closeOneClick()
       return {
         paid,
-        signIn: [await outcome(p.signIn.prepareOneClick()), await outcome(p.signIn.oneClick()), await outcome(p.signIn.wechat()), await outcome(p.signIn.cloudLogin({ access_token: 't' }))],
+        signIn: [
+          await outcome(p.signIn.prepareOneClick()),
+          await outcome(p.signIn.oneClick()),
+          await outcome(p.signIn.wechat()),
+          await outcome(p.signIn.cloudLogin({ access_token: 't' })),
+        ],
       }
     },
     check: (r) => expect(r).toEqual({ paid: false, signIn: ['rejected', 'rejected', 'rejected', 'rejected'] }),
@@ -125,7 +137,8 @@ const CASES: Case[] = [
   },
   {
     name: 'http: a GET sends its query and headers and gets the parsed JSON',
-    run: async (p, base) => p.http.request({ method: 'GET', url: base + 'c/json?x=%E4%B8%AD1', headers: { Authorization: 'Bearer tok' }, timeoutMs: 60000 }),
+    run: async (p, base) =>
+      p.http.request({ method: 'GET', url: base + 'c/json?x=%E4%B8%AD1', headers: { Authorization: 'Bearer tok' }, timeoutMs: 60000 }),
     check: (r) => expect(r).toEqual({ status: 200, body: { x: '中1', auth: 'Bearer tok' } }),
   },
   {
@@ -134,18 +147,26 @@ const CASES: Case[] = [
       await p.http.request({ method: 'GET', url: base + 'c/text', timeoutMs: 60000 }),
       await p.http.request({ method: 'GET', url: base + 'c/html500', timeoutMs: 60000 }),
     ],
-    check: (r) => expect(r).toEqual([{ status: 200, body: 'plain words' }, { status: 500, body: '<html><body>Server Error</body></html>' }]),
+    check: (r) =>
+      expect(r).toEqual([
+        { status: 200, body: 'plain words' },
+        { status: 500, body: '<html><body>Server Error</body></html>' },
+      ]),
   },
   {
     name: 'http: a POST sends its body as JSON',
-    run: async (p, base) => p.http.request({ method: 'POST', url: base + 'c/echo', body: { a: 1, s: '中文', list: [true, null] }, timeoutMs: 60000 }),
+    run: async (p, base) =>
+      p.http.request({ method: 'POST', url: base + 'c/echo', body: { a: 1, s: '中文', list: [true, null] }, timeoutMs: 60000 }),
     check: (r) => expect(r).toEqual({ status: 200, body: { method: 'POST', body: { a: 1, s: '中文', list: [true, null] } } }),
   },
   {
     name: 'http: no reply within the time-out rejects',
     run: async (p, base) => {
       const t0 = Date.now()
-      const outcome = await p.http.request({ method: 'GET', url: base + 'c/slow', timeoutMs: 300 }).then(() => 'resolved', () => 'rejected')
+      const outcome = await p.http.request({ method: 'GET', url: base + 'c/slow', timeoutMs: 300 }).then(
+        () => 'resolved',
+        () => 'rejected',
+      )
       return { outcome, early: Date.now() - t0 < 2500 }
     },
     check: (r) => expect(r).toEqual({ outcome: 'rejected', early: true }),
@@ -156,7 +177,13 @@ const CASES: Case[] = [
       // bytes 0..250 over and over: eight full runs and 0..39, 251780 in all
       const bytes = new Uint8Array(2048).map((_, i) => i % 251)
       const blob = new Blob([bytes], { type: 'image/png' })
-      return p.http.upload({ url: base + 'c/upload', file: { path: 'blob:picked', blob, name: 'pic.png' }, fieldName: 'file', headers: { Authorization: 'Bearer up' }, timeoutMs: 60000 })
+      return p.http.upload({
+        url: base + 'c/upload',
+        file: { path: 'blob:picked', blob, name: 'pic.png' },
+        fieldName: 'file',
+        headers: { Authorization: 'Bearer up' },
+        timeoutMs: 60000,
+      })
     },
     check: (r) => expect(r).toEqual({ status: 200, body: { field: 'file', size: 2048, sum: 251780, auth: 'Bearer up' } }),
   },
@@ -211,7 +238,10 @@ function fakeServer(): FakeServer {
     .on('c/upload', async (req) => {
       const [[field, file]] = Object.entries(req.body as Record<string, { blob: Blob }>)
       const bytes = new Uint8Array(await file.blob.arrayBuffer())
-      return { status: 200, body: { field, size: bytes.length, sum: bytes.reduce((a, b) => a + b, 0), auth: req.headers.Authorization ?? '' } }
+      return {
+        status: 200,
+        body: { field, size: bytes.length, sum: bytes.reduce((a, b) => a + b, 0), auth: req.headers.Authorization ?? '' },
+      }
     })
 }
 

@@ -39,12 +39,16 @@ describe.skipIf(!chromiumPath)('a network blip and the back button', () => {
     await page.context().close()
   })
 
-  it('the application\'s own code lost at start is fetched again at the next tap', async () => {
+  it("the application's own code lost at start is fetched again at the next tap", async () => {
     const { page } = await openPhonePage(browser, null)
     let blocked = true
     await page.route(/\/assets\/main-[\w-]+\.js$/, (r) => (blocked ? r.abort('internetdisconnected') : r.continue()))
     await page.goto(sandbox.url)
-    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/main-/.test(e.name))), { timeout: 10000 }).toBe(true)
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/assets\/main-/.test(e.name))), {
+        timeout: 10000,
+      })
+      .toBe(true)
     await page.waitForTimeout(300)
     expect(await page.locator('.page[data-route="pages/index/index"]').count()).toBe(0)
     blocked = false
@@ -148,7 +152,10 @@ describe.skipIf(!chromiumPath)('the back key in the phone app', () => {
   it('the cashier open: the back key closes it as a cancel and the order is not paid', async () => {
     const token = await sandbox.signUp('13400000001')
     const boxes = [...(await sandbox.api('GET', 'default/index')).data.list].sort((a, b) => Number(a.price) - Number(b.price))
-    const shell = await app({ preferences: { USERINFO: JSON.stringify(token) }, launchUrl: `lanzhoumh://pages/index/mhdetermine?box_id=${boxes[0].box_id}&pay_mode=1` })
+    const shell = await app({
+      preferences: { USERINFO: JSON.stringify(token) },
+      launchUrl: `lanzhoumh://pages/index/mhdetermine?box_id=${boxes[0].box_id}&pay_mode=1`,
+    })
     const { page } = shell
     await page.locator('.page[data-route="pages/index/mhdetermine"]').waitFor({ timeout: 15000 })
     await expect.poll(() => page.locator('.mhd-sum b').innerText()).toMatch(/\d/)

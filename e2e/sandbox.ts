@@ -25,7 +25,12 @@ export interface Sandbox {
   app: FastifyInstance
   url: string
   /** Calls the API directly, as a signed-in user when a token is given. */
-  api(method: 'GET' | 'POST', path: string, data?: Record<string, unknown>, token?: string): Promise<{ code: number; msg: string; data: any }>
+  api(
+    method: 'GET' | 'POST',
+    path: string,
+    data?: Record<string, unknown>,
+    token?: string,
+  ): Promise<{ code: number; msg: string; data: any }>
   /** Signs a phone number in by SMS code and returns its token. */
   signUp(mobile: string): Promise<string>
   /** The first `count` prizes a new account of `mobile` draws from `boxId`, known before it draws. */
@@ -45,7 +50,11 @@ export async function openPhonePage(browser: Browser, token: string | null): Pro
 }
 
 /** A phone-sized browser context in which the app finds the token where it keeps it. */
-export async function signedInContext(browser: Browser, token: string, options: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
+export async function signedInContext(
+  browser: Browser,
+  token: string,
+  options: Parameters<Browser['newContext']>[0],
+): Promise<BrowserContext> {
   const ctx = await browser.newContext(options)
   await ctx.addInitScript((t) => localStorage.setItem('lzmh:USERINFO', JSON.stringify(t)), token)
   return ctx
@@ -53,7 +62,15 @@ export async function signedInContext(browser: Browser, token: string, options: 
 
 /** `publicUrl`: the root of the links and pictures the server hands out, when not its own address. */
 export async function startSandbox(opts: { publicUrl?: string } = {}): Promise<Sandbox> {
-  const app = await buildServer({ memory: true, smsCode: SMS_CODE, staticDir: 'dist', logger: false, onSms: () => undefined, fairMasterSeed: FAIR_MASTER_SEED, ...opts })
+  const app = await buildServer({
+    memory: true,
+    smsCode: SMS_CODE,
+    staticDir: 'dist',
+    logger: false,
+    onSms: () => undefined,
+    fairMasterSeed: FAIR_MASTER_SEED,
+    ...opts,
+  })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`
   const sandbox: Sandbox = {

@@ -26,7 +26,12 @@ describe.skipIf(!chromiumPath)('security headers of the served app', () => {
     expect(res?.headers()['content-security-policy']).toMatch(/script-src 'self'/)
     const first = (await sandbox.api('GET', 'default/index')).data.list[0]
     await page.getByText(first.name).first().waitFor()
-    for (const route of [`pages/index/detail?box_id=${first.box_id}`, 'pages/user/order/mystore', 'pages/user/index', 'pages/index/sharemh']) {
+    for (const route of [
+      `pages/index/detail?box_id=${first.box_id}`,
+      'pages/user/order/mystore',
+      'pages/user/index',
+      'pages/index/sharemh',
+    ]) {
       await page.goto(sandbox.url + route)
       await page.waitForLoadState('networkidle')
     }

@@ -58,7 +58,8 @@ describe.skipIf(!chromiumPath)('first start in the browser', () => {
     await page.goto(server.url)
     await expect.poll(() => page.getByText('星辰盒').count()).toBeGreaterThan(0)
     await expect.poll(() => page.getByText('月影盒').count()).toBeGreaterThan(0)
-    for (const tab of ['澜舟盲盒', '推荐盲盒', '商城', '交易中心', '我的']) expect(await page.locator('.tabbar').getByText(tab).count()).toBe(1)
+    for (const tab of ['澜舟盲盒', '推荐盲盒', '商城', '交易中心', '我的'])
+      expect(await page.locator('.tabbar').getByText(tab).count()).toBe(1)
     expect(errors).toEqual([])
     await done()
   })
@@ -81,7 +82,9 @@ describe.skipIf(!chromiumPath)('first start in the browser', () => {
       s.on('sms/mobileSend', { code: 0, msg: '验证码已发送' })
       s.on('passport/doLogin', (r: SeenRequest) => {
         const b = r.body as { mobile?: string; captcha?: string }
-        return b.captcha === '123456' ? { code: 0, msg: '登录成功', data: { access_token: 'tok-e2e-1', userId: 9 } } : { code: 1, msg: '验证码错误' }
+        return b.captcha === '123456'
+          ? { code: 0, msg: '登录成功', data: { access_token: 'tok-e2e-1', userId: 9 } }
+          : { code: 1, msg: '验证码错误' }
       })
     })
     await page.goto(server.url + 'pages/user/login/register')

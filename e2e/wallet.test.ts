@@ -8,7 +8,10 @@ import { signedInContext, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 // A 1×1 PNG.
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d7a6b50000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d7a6b50000000049454e44ae426082',
+  'hex',
+)
 
 describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
   let browser: Browser
@@ -32,7 +35,10 @@ describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
     const box = [...boxes].sort((a, b) => Number(a.price) - Number(b.price))[0]
     const sub = await sandbox.api('POST', 'box/submit', { box_id: box.box_id, pay_mode: 1, pay_type: money ? 1 : 3 }, token)
     expect(sub.code, sub.msg).toBe(0)
-    if (money) expect((await sandbox.api('POST', 'sandbox/pay', { sandbox_pay_id: sub.data.pay_data.sandbox_pay_id, action: 'confirm' }, token)).code).toBe(0)
+    if (money)
+      expect(
+        (await sandbox.api('POST', 'sandbox/pay', { sandbox_pay_id: sub.data.pay_data.sandbox_pay_id, action: 'confirm' }, token)).code,
+      ).toBe(0)
     return sub.data.pay_data?.amount as string | undefined
   }
 
@@ -47,7 +53,10 @@ describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
     await page.goto(`${sandbox.url}pages/user/lanbi?lanbi=${wallet.lanbi}`)
     await expect.poll(() => page.locator('.ldg-num').innerText()).toBe(wallet.lanbi)
     await page.getByText(/新人注册赠送/).waitFor()
-    await page.getByText(/购买盲盒/).first().waitFor()
+    await page
+      .getByText(/购买盲盒/)
+      .first()
+      .waitFor()
     await page.goto(`${sandbox.url}pages/user/lanbi`)
     await expect.poll(() => page.locator('.ldg-num').innerText()).toBe(wallet.lanbi)
 
@@ -66,7 +75,9 @@ describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
     // first prizes of the cheapest box (known in advance, the draws are fixed) pay for a fragment
     const boxes = (await sandbox.api('GET', 'default/index')).data.list as { box_id: number; price: string }[]
     const cheapest = [...boxes].sort((a, b) => Number(a.price) - Number(b.price))[0].box_id
-    const cost = Math.round(Number((await sandbox.api('GET', 'fragment/index', {}, await sandbox.signUp(String(++mobileNo)))).data.list[0].reat) * 100)
+    const cost = Math.round(
+      Number((await sandbox.api('GET', 'fragment/index', {}, await sandbox.signUp(String(++mobileNo)))).data.list[0].reat) * 100,
+    )
     const enough = (p: { exchange_landou: number }[]) => p.reduce((a, x) => a + x.exchange_landou, 0) >= cost
     const { page, token, errors } = await signedInPage(await sandbox.signUp(sandbox.numberWhose(13570000001, cheapest, 3, enough)))
     for (let bought = 0; bought < 3; bought++) await buyBox(token, false)

@@ -18,8 +18,10 @@ describe.skipIf(!chromiumPath)('the warehouse on the sandbox server', () => {
   const rowButton = (page: Page, n: number, label: string) => rows(page).nth(n).getByRole('button', { name: label, exact: true })
 
   it('exchanges, ships to a new address, lists and withdraws prizes', async () => {
-    const list = async (status: number) => (await sandbox.api('GET', 'box-order/orderList', { page: 1, status }, token)).data.list as { order_id: number }[]
-    const freight = async (orderId: number) => (await sandbox.api('GET', 'box-order/sendPreview', { order_id: orderId }, token)).data.freight as string
+    const list = async (status: number) =>
+      (await sandbox.api('GET', 'box-order/orderList', { page: 1, status }, token)).data.list as { order_id: number }[]
+    const freight = async (orderId: number) =>
+      (await sandbox.api('GET', 'box-order/sendPreview', { order_id: orderId }, token)).data.freight as string
     // Four prizes of the cheap box, known in advance (the draws are fixed): a user is taken whose
     // prizes after the first (which is exchanged) include one that costs freight to ship.
     const mobile = sandbox.numberWhose(13600100001, 5, 4, (p) => p.slice(1).some((x) => pickupFreight(x.price) > 0))
@@ -54,7 +56,9 @@ describe.skipIf(!chromiumPath)('the warehouse on the sandbox server', () => {
 
     // Ship one whose freight is due to an address added on the way, paying at the cashier.
     const left = await list(0)
-    const previews = await Promise.all(left.map(async (x) => (await sandbox.api('GET', 'box-order/sendPreview', { order_id: x.order_id }, token)).data))
+    const previews = await Promise.all(
+      left.map(async (x) => (await sandbox.api('GET', 'box-order/sendPreview', { order_id: x.order_id }, token)).data),
+    )
     const at = previews.findIndex((p) => cents(p.freight) > 0)
     expect(at, 'a prize of the cheap box costs freight').toBeGreaterThanOrEqual(0)
     const shipped = left[at].order_id
@@ -107,7 +111,9 @@ describe.skipIf(!chromiumPath)('the warehouse on the sandbox server', () => {
     const token = await sandbox.signUp('13600000002')
     const ctx = await signedInContext(browser, token, phone)
     const page = await ctx.newPage()
-    await page.route('**/box-order/orderRecord**', (r) => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '开盒记录暂不可用', data: null }) }))
+    await page.route('**/box-order/orderRecord**', (r) =>
+      r.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '开盒记录暂不可用', data: null }) }),
+    )
     await page.goto(`${sandbox.url}pages/user/openBox`)
     const toast = page.locator('.van-toast', { hasText: '开盒记录暂不可用' })
     await toast.waitFor()

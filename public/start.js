@@ -4,7 +4,7 @@
 // HTTP layer hands this reply to the first request for exactly this address; window.__lzmhCover
 // settles once the cover has been painted (or when there is none), and the application holds its
 // other start requests until then. Plain script, no build step.
-(function () {
+;(function () {
   var painted
 
   function str(v) {
@@ -143,81 +143,83 @@
       return { url: url, auth: auth, reply: reply }
     }
     window.__lzmhPrefetch = ask(url)
-    window.__lzmhPrefetch.reply.then(function (r) {
-      var data = JSON.parse(r.raw).data
-      var cover = data && data.list && data.list[0] && data.list[0].cover_pic
-      if (typeof cover !== 'string' || !/^(https?:\/\/|\/)/.test(cover)) return painted()
-      var link = document.createElement('link')
-      link.rel = 'preload'
-      link.as = 'image'
-      link.href = cover
-      link.setAttribute('fetchpriority', 'high')
-      document.head.appendChild(link)
-      // The home screen's own cover class gives the picture the size the screen will show it at.
-      var img = new Image()
-      img.className = 'hm-cover'
-      img.alt = ''
-      img.width = 210
-      img.height = 210
-      img.setAttribute('fetchpriority', 'high')
-      // The cover counts as painted once the browser has reported it as the page's largest paint
-      // (the application then takes over without the browser losing that record), or shortly
-      // after it timed its paint (Element Timing), or two frames after it has loaded where the
-      // browser can say neither.
-      var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || []
-      var lcp = types.indexOf('largest-contentful-paint') >= 0
-      var timed = types.indexOf('element') >= 0
-      if (lcp) {
-        var largest = new PerformanceObserver(function (list) {
-          var entries = list.getEntries()
-          for (var i = 0; i < entries.length; i++) {
-            if (entries[i].element === img) {
-              largest.disconnect()
-              setTimeout(painted, 0)
+    window.__lzmhPrefetch.reply
+      .then(function (r) {
+        var data = JSON.parse(r.raw).data
+        var cover = data && data.list && data.list[0] && data.list[0].cover_pic
+        if (typeof cover !== 'string' || !/^(https?:\/\/|\/)/.test(cover)) return painted()
+        var link = document.createElement('link')
+        link.rel = 'preload'
+        link.as = 'image'
+        link.href = cover
+        link.setAttribute('fetchpriority', 'high')
+        document.head.appendChild(link)
+        // The home screen's own cover class gives the picture the size the screen will show it at.
+        var img = new Image()
+        img.className = 'hm-cover'
+        img.alt = ''
+        img.width = 210
+        img.height = 210
+        img.setAttribute('fetchpriority', 'high')
+        // The cover counts as painted once the browser has reported it as the page's largest paint
+        // (the application then takes over without the browser losing that record), or shortly
+        // after it timed its paint (Element Timing), or two frames after it has loaded where the
+        // browser can say neither.
+        var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || []
+        var lcp = types.indexOf('largest-contentful-paint') >= 0
+        var timed = types.indexOf('element') >= 0
+        if (lcp) {
+          var largest = new PerformanceObserver(function (list) {
+            var entries = list.getEntries()
+            for (var i = 0; i < entries.length; i++) {
+              if (entries[i].element === img) {
+                largest.disconnect()
+                setTimeout(painted, 0)
+              }
             }
-          }
-        })
-        largest.observe({ type: 'largest-contentful-paint', buffered: true })
-      }
-      if (timed) {
-        img.setAttribute('elementtiming', 'boot-cover')
-        var seen = new PerformanceObserver(function (list) {
-          var entries = list.getEntries()
-          for (var i = 0; i < entries.length; i++) {
-            if (entries[i].identifier === 'boot-cover') {
-              seen.disconnect()
-              setTimeout(painted, lcp ? 200 : 0)
-            }
-          }
-        })
-        seen.observe({ type: 'element', buffered: true })
-      }
-      img.onload = function () {
-        requestAnimationFrame(function () {
-          requestAnimationFrame(function () {
-            setTimeout(painted, lcp || timed ? 400 : 0)
           })
-        })
-      }
-      img.onerror = painted
-      img.src = cover
-      // Only the home tab shows the cover: a launch link to another screen leaves the frame as it is.
-      if (home) paintHome(data, img)
-      // What a tap on the frame needs before the application runs (boot.ts): the box at a
-      // position, and its price preview asked for at once.
-      window.__lzmhFrame = {
-        boxId: function (i) {
-          var b = records(data.list)[i]
-          return b ? str(b.box_id) : ''
-        },
-        askPreview: function (boxId) {
-          var asked = ask(domain + 'api/v1/default/boxDetail?medium=mini&version=1.0&box_id=' + encodeURIComponent(boxId))
-          window.__lzmhAsked = (window.__lzmhAsked || []).concat([asked])
-        },
-      }
-    }).catch(function () {
-      painted()
-    })
+          largest.observe({ type: 'largest-contentful-paint', buffered: true })
+        }
+        if (timed) {
+          img.setAttribute('elementtiming', 'boot-cover')
+          var seen = new PerformanceObserver(function (list) {
+            var entries = list.getEntries()
+            for (var i = 0; i < entries.length; i++) {
+              if (entries[i].identifier === 'boot-cover') {
+                seen.disconnect()
+                setTimeout(painted, lcp ? 200 : 0)
+              }
+            }
+          })
+          seen.observe({ type: 'element', buffered: true })
+        }
+        img.onload = function () {
+          requestAnimationFrame(function () {
+            requestAnimationFrame(function () {
+              setTimeout(painted, lcp || timed ? 400 : 0)
+            })
+          })
+        }
+        img.onerror = painted
+        img.src = cover
+        // Only the home tab shows the cover: a launch link to another screen leaves the frame as it is.
+        if (home) paintHome(data, img)
+        // What a tap on the frame needs before the application runs (boot.ts): the box at a
+        // position, and its price preview asked for at once.
+        window.__lzmhFrame = {
+          boxId: function (i) {
+            var b = records(data.list)[i]
+            return b ? str(b.box_id) : ''
+          },
+          askPreview: function (boxId) {
+            var asked = ask(domain + 'api/v1/default/boxDetail?medium=mini&version=1.0&box_id=' + encodeURIComponent(boxId))
+            window.__lzmhAsked = (window.__lzmhAsked || []).concat([asked])
+          },
+        }
+      })
+      .catch(function () {
+        painted()
+      })
   } catch (e) {
     // The application requests the data itself.
     if (painted) painted()

@@ -39,7 +39,10 @@ export const GRADLE_FILE = 'android/app/build.gradle'
 export const XCODE_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj'
 
 /** The versions the native projects carry: Android's versionName/Code, iOS's MARKETING_VERSION/CURRENT_PROJECT_VERSION (each build configuration). */
-export function nativeVersions(root = process.cwd()): { android: { name?: string; code?: number }; ios: Array<{ name: string; code: number }> } {
+export function nativeVersions(root = process.cwd()): {
+  android: { name?: string; code?: number }
+  ios: Array<{ name: string; code: number }>
+} {
   const gradle = readFileSync(join(root, GRADLE_FILE), 'utf8')
   const pbx = readFileSync(join(root, XCODE_PROJECT), 'utf8')
   const names = [...pbx.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1].trim())
@@ -53,7 +56,8 @@ export function nativeVersions(root = process.cwd()): { android: { name?: string
 /** Writes the app's version into both native projects; returns the files it changed. */
 export function stampNativeVersions(root = process.cwd()): string[] {
   const { name, code } = appVersion(root)
-  if (!/^\d+(\.\d+){0,2}$/.test(name) || !Number.isInteger(code) || code < 1) throw new Error(`${VERSION_SOURCE}: no usable version / versionCode (${name} / ${code})`)
+  if (!/^\d+(\.\d+){0,2}$/.test(name) || !Number.isInteger(code) || code < 1)
+    throw new Error(`${VERSION_SOURCE}: no usable version / versionCode (${name} / ${code})`)
   const changed: string[] = []
   const edit = (file: string, fn: (s: string) => string) => {
     const before = readFileSync(join(root, file), 'utf8')
@@ -64,7 +68,11 @@ export function stampNativeVersions(root = process.cwd()): string[] {
     }
   }
   edit(GRADLE_FILE, (s) => s.replace(/versionCode\s+\d+/, `versionCode ${code}`).replace(/versionName\s+"[^"]*"/, `versionName "${name}"`))
-  edit(XCODE_PROJECT, (s) => s.replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${name};`).replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${code};`))
+  edit(XCODE_PROJECT, (s) =>
+    s
+      .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${name};`)
+      .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${code};`),
+  )
   return changed
 }
 
@@ -114,7 +122,9 @@ export function appBuild(): Plugin {
         // Preferences and makes its first request itself.
         // The page's own entry (boot.ts, which waits for start.js's cover, or main.ts) becomes the
         // native entry, which installs the Capacitor platform before the application starts.
-        return html.replace(/<script src="\/start\.js"[^>]*><\/script>\n?/, '').replace(/src="\/src\/(?:boot|main)\.ts"/, 'src="/src/native.ts"')
+        return html
+          .replace(/<script src="\/start\.js"[^>]*><\/script>\n?/, '')
+          .replace(/src="\/src\/(?:boot|main)\.ts"/, 'src="/src/native.ts"')
       },
     },
   }

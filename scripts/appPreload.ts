@@ -3,7 +3,16 @@
 // import and every lazy screen find them in place and fetch nothing a second time.
 import type { Plugin } from 'vite'
 
-interface Chunkish { type: 'chunk'; name: string; fileName: string; isDynamicEntry?: boolean; facadeModuleId?: string | null; moduleIds?: string[]; imports: string[]; viteMetadata?: { importedCss: Set<string> } }
+interface Chunkish {
+  type: 'chunk'
+  name: string
+  fileName: string
+  isDynamicEntry?: boolean
+  facadeModuleId?: string | null
+  moduleIds?: string[]
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
 
 /**
  * chunk: the name of the application's chunk (its module's file name, "main" for main.ts).
@@ -49,7 +58,11 @@ export function appPreload(chunk: string, ahead: Record<string, string> = {}): P
           f.imports.forEach(visit)
         }
         visit(app.fileName)
-        const tags = [...css].map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: '/' + href } as Record<string, string>, injectTo: 'head' as const }))
+        const tags = [...css].map((href) => ({
+          tag: 'link',
+          attrs: { rel: 'stylesheet', href: '/' + href } as Record<string, string>,
+          injectTo: 'head' as const,
+        }))
         // The files of each module a tap needs: its chunk, the chunks it imports that the
         // application's chunk does not bring, and their stylesheets.
         const files: Record<string, string[]> = {}
@@ -69,7 +82,8 @@ export function appPreload(chunk: string, ahead: Record<string, string> = {}): P
           walk(entry.fileName)
           files[action] = [...out]
         }
-        if (Object.keys(files).length) tags.push({ tag: 'meta', attrs: { name: 'lzmh-ahead', content: JSON.stringify(files) }, injectTo: 'head' as const })
+        if (Object.keys(files).length)
+          tags.push({ tag: 'meta', attrs: { name: 'lzmh-ahead', content: JSON.stringify(files) }, injectTo: 'head' as const })
         return { html, tags }
       },
     },

@@ -9,7 +9,9 @@ import { join } from 'node:path'
 import { BUILD_NOTE, GRADLE_FILE, VERSION_SOURCE, XCODE_PROJECT, appVersion, nativeVersions, type BuildNote } from './appBuild'
 
 if (!existsSync('dist-app/index.html') || !existsSync('android/app/src/main/assets/public') || !existsSync('ios/App/App/public')) {
-  process.stdout.write('✗ no app build to check: run `VITE_DOMAIN=https://your.server/ npm run build:app` first (it builds dist-app/ and copies it into android/ and ios/), then `npm run check:app`\n')
+  process.stdout.write(
+    '✗ no app build to check: run `VITE_DOMAIN=https://your.server/ npm run build:app` first (it builds dist-app/ and copies it into android/ and ios/), then `npm run check:app`\n',
+  )
   process.exit(1)
 }
 
@@ -23,7 +25,9 @@ function check(what: string, ok: boolean): void {
 
 const pkg = JSON.parse(read('package.json')) as { dependencies: Record<string, string> }
 const CORE = new Set(['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'])
-const plugins = Object.keys(pkg.dependencies).filter((d) => (d.startsWith('@capacitor/') || d.startsWith('@capacitor-community/')) && !CORE.has(d))
+const plugins = Object.keys(pkg.dependencies).filter(
+  (d) => (d.startsWith('@capacitor/') || d.startsWith('@capacitor-community/')) && !CORE.has(d),
+)
 check('package.json names Capacitor plugins', plugins.length > 0)
 
 // the client: the same index.html as the build, and the scripts it loads
@@ -32,7 +36,10 @@ const scripts = [...built.matchAll(/(?:src|href)="\/(assets\/[^"]+\.js)"/g)].map
 check('the app build has an entry script', scripts.length > 0)
 check('the app build starts the native entry, without the web prefetch', !built.includes('start.js') && !built.includes('/src/'))
 const assetCount = readdirSync('dist-app/assets').length
-for (const [name, web] of [['android', 'android/app/src/main/assets/public'], ['ios', 'ios/App/App/public']] as const) {
+for (const [name, web] of [
+  ['android', 'android/app/src/main/assets/public'],
+  ['ios', 'ios/App/App/public'],
+] as const) {
   check(`${name}: index.html is the app build's`, existsSync(join(web, 'index.html')) && read(join(web, 'index.html')) === built)
   for (const s of scripts) check(`${name}: ${s} copied`, existsSync(join(web, s)))
   check(`${name}: every asset copied`, existsSync(join(web, 'assets')) && readdirSync(join(web, 'assets')).length === assetCount)
@@ -45,16 +52,31 @@ try {
 } catch {
   // checked below
 }
-check(`dist-app/${BUILD_NOTE} names the server root the client was built for (rebuild with npm run build:app)`, typeof note.domain === 'string' && /^https?:\/\//i.test(note.domain))
+check(
+  `dist-app/${BUILD_NOTE} names the server root the client was built for (rebuild with npm run build:app)`,
+  typeof note.domain === 'string' && /^https?:\/\//i.test(note.domain),
+)
 const plainHttp = /^http:\/\//i.test(note.domain ?? '')
-for (const [name, web] of [['android', 'android/app/src/main/assets/public'], ['ios', 'ios/App/App/public']] as const) {
-  check(`${name}: ${BUILD_NOTE} copied`, existsSync(join(web, BUILD_NOTE)) && read(join(web, BUILD_NOTE)) === read(join('dist-app', BUILD_NOTE)))
+for (const [name, web] of [
+  ['android', 'android/app/src/main/assets/public'],
+  ['ios', 'ios/App/App/public'],
+] as const) {
+  check(
+    `${name}: ${BUILD_NOTE} copied`,
+    existsSync(join(web, BUILD_NOTE)) && read(join(web, BUILD_NOTE)) === read(join('dist-app', BUILD_NOTE)),
+  )
 }
 
 // the configuration
 for (const p of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
   const c = existsSync(p)
-    ? (JSON.parse(read(p)) as { appId?: string; appName?: string; server?: { cleartext?: boolean }; android?: { allowMixedContent?: boolean }; plugins?: { CapacitorHttp?: { enabled?: boolean } } })
+    ? (JSON.parse(read(p)) as {
+        appId?: string
+        appName?: string
+        server?: { cleartext?: boolean }
+        android?: { allowMixedContent?: boolean }
+        plugins?: { CapacitorHttp?: { enabled?: boolean } }
+      })
     : {}
   check(`${p}: app id and name`, c.appId === 'com.lanzhoumh.app' && c.appName === '澜舟魔盒')
   check(`${p}: native HTTP on`, c.plugins?.CapacitorHttp?.enabled === true)
@@ -69,7 +91,9 @@ for (const p of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/A
 if (plainHttp) {
   const plist = read('ios/App/App/Info.plist')
   if (!plist.includes('NSAppTransportSecurity')) {
-    process.stdout.write(`note: ${note.domain} is plain http; iOS loads it only with an App Transport Security exception in a development build (see docs/phone.md)\n`)
+    process.stdout.write(
+      `note: ${note.domain} is plain http; iOS loads it only with an App Transport Security exception in a development build (see docs/phone.md)\n`,
+    )
   }
 }
 
@@ -77,9 +101,15 @@ if (plainHttp) {
 const version = appVersion()
 const natives = nativeVersions()
 const pkgVersion = (JSON.parse(read('package.json')) as { version?: string }).version
-check(`${VERSION_SOURCE} has a version and a version code`, /^\d+(\.\d+){0,2}$/.test(version.name) && Number.isInteger(version.code) && version.code > 0)
+check(
+  `${VERSION_SOURCE} has a version and a version code`,
+  /^\d+(\.\d+){0,2}$/.test(version.name) && Number.isInteger(version.code) && version.code > 0,
+)
 check(`package.json version ${pkgVersion} is the app's ${version.name} (${VERSION_SOURCE})`, pkgVersion === version.name)
-check(`dist-app was built with the app's version (rebuild with npm run build:app)`, note.version === version.name && note.versionCode === version.code)
+check(
+  `dist-app was built with the app's version (rebuild with npm run build:app)`,
+  note.version === version.name && note.versionCode === version.code,
+)
 check(
   `${GRADLE_FILE}: versionName "${natives.android.name}" / versionCode ${natives.android.code} are ${version.name} / ${version.code} (npm run build:app writes them)`,
   natives.android.name === version.name && natives.android.code === version.code,
@@ -91,8 +121,15 @@ check(
 
 // leftovers of the project template and backups of the sign-in token
 const manifest = read('android/app/src/main/AndroidManifest.xml')
-check('android: no device backups of the app\'s data (allowBackup off, extraction rules)', /android:allowBackup="false"/.test(manifest) && /android:dataExtractionRules="@xml\/data_extraction_rules"/.test(manifest) && existsSync('android/app/src/main/res/xml/data_extraction_rules.xml'))
-const templateTests = ['android/app/src/androidTest/java/com/getcapacitor', 'android/app/src/test/java/com/getcapacitor'].filter((d) => existsSync(d))
+check(
+  "android: no device backups of the app's data (allowBackup off, extraction rules)",
+  /android:allowBackup="false"/.test(manifest) &&
+    /android:dataExtractionRules="@xml\/data_extraction_rules"/.test(manifest) &&
+    existsSync('android/app/src/main/res/xml/data_extraction_rules.xml'),
+)
+const templateTests = ['android/app/src/androidTest/java/com/getcapacitor', 'android/app/src/test/java/com/getcapacitor'].filter((d) =>
+  existsSync(d),
+)
 check(`android: no template tests of another package (${templateTests.join(', ') || 'none'})`, templateTests.length === 0)
 
 // the plugins: Android's plugin list and Gradle projects, iOS's Swift packages and class list
@@ -102,26 +139,45 @@ const androidPlugins = existsSync('android/app/src/main/assets/capacitor.plugins
 const settings = read('android/capacitor.settings.gradle')
 const gradle = read('android/app/capacitor.build.gradle')
 const spm = read('ios/App/CapApp-SPM/Package.swift')
-const iosClasses = existsSync('ios/App/App/capacitor.config.json') ? ((JSON.parse(read('ios/App/App/capacitor.config.json')) as { packageClassList?: string[] }).packageClassList ?? []) : []
+const iosClasses = existsSync('ios/App/App/capacitor.config.json')
+  ? ((JSON.parse(read('ios/App/App/capacitor.config.json')) as { packageClassList?: string[] }).packageClassList ?? [])
+  : []
 check('ios: one plugin class per plugin', iosClasses.length === plugins.length)
 for (const p of plugins) {
   const project = p.replace(/^@/, '').replace('/', '-')
-  check(`android: ${p} in capacitor.plugins.json`, androidPlugins.some((a) => a.pkg === p && a.classpath.length > 0))
-  check(`android: ${p} Gradle project`, settings.includes(`include ':${project}'`) && gradle.includes(`implementation project(':${project}')`))
+  check(
+    `android: ${p} in capacitor.plugins.json`,
+    androidPlugins.some((a) => a.pkg === p && a.classpath.length > 0),
+  )
+  check(
+    `android: ${p} Gradle project`,
+    settings.includes(`include ':${project}'`) && gradle.includes(`implementation project(':${project}')`),
+  )
   check(`ios: ${p} Swift package`, spm.includes(`path: "../../../node_modules/${p}"`))
 }
 
 // launch links and the seams
-check('android: lanzhoumh scheme', read('android/app/src/main/res/values/strings.xml').includes('<string name="custom_url_scheme">lanzhoumh</string>') && read('android/app/src/main/AndroidManifest.xml').includes('android:scheme="@string/custom_url_scheme"'))
-check('ios: lanzhoumh scheme', /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>lanzhoumh<\/string>/.test(read('ios/App/App/Info.plist')))
+check(
+  'android: lanzhoumh scheme',
+  read('android/app/src/main/res/values/strings.xml').includes('<string name="custom_url_scheme">lanzhoumh</string>') &&
+    read('android/app/src/main/AndroidManifest.xml').includes('android:scheme="@string/custom_url_scheme"'),
+)
+check(
+  'ios: lanzhoumh scheme',
+  /<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>lanzhoumh<\/string>/.test(read('ios/App/App/Info.plist')),
+)
 const activity = read('android/app/src/main/java/com/lanzhoumh/app/MainActivity.java')
 const swift = read('ios/App/App/Seams.swift')
 for (const seam of ['Payment', 'SignIn', 'Wechat']) {
-  check(`android: ${seam} seam registered`, activity.includes(`registerPlugin(${seam}Plugin.class)`) && existsSync(`android/app/src/main/java/com/lanzhoumh/app/seams/${seam}Plugin.java`))
+  check(
+    `android: ${seam} seam registered`,
+    activity.includes(`registerPlugin(${seam}Plugin.class)`) &&
+      existsSync(`android/app/src/main/java/com/lanzhoumh/app/seams/${seam}Plugin.java`),
+  )
   check(`ios: ${seam} seam registered`, swift.includes(`registerPluginInstance(${seam}Plugin())`) && swift.includes(`jsName = "${seam}"`))
 }
 check('ios: seams compiled into the app target', read('ios/App/App.xcodeproj/project.pbxproj').includes('Seams.swift in Sources'))
-check('ios: the bridge view controller is the app\'s', read('ios/App/App/SceneDelegate.swift').includes('AppViewController()'))
+check("ios: the bridge view controller is the app's", read('ios/App/App/SceneDelegate.swift').includes('AppViewController()'))
 
 // what sync writes into tracked files must already be committed
 try {

@@ -4,8 +4,21 @@ import { gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 import { minifiedStartScript } from './startScript'
 
-interface Chunkish { type: 'chunk'; name: string; isDynamicEntry?: boolean; fileName: string; code: string; imports: string[]; isEntry: boolean; viteMetadata?: { importedCss: Set<string> } }
-interface Assetish { type: 'asset'; fileName: string; source: string | Uint8Array }
+interface Chunkish {
+  type: 'chunk'
+  name: string
+  isDynamicEntry?: boolean
+  fileName: string
+  code: string
+  imports: string[]
+  isEntry: boolean
+  viteMetadata?: { importedCss: Set<string> }
+}
+interface Assetish {
+  type: 'asset'
+  fileName: string
+  source: string | Uint8Array
+}
 
 /** appChunk: the chunk the entry starts the application with, when it does so by a dynamic import. */
 export function firstScreenSize(opts: { jsLimitKb: number; cssLimitKb: number; appChunk?: string }): Plugin {
@@ -33,7 +46,10 @@ export function firstScreenSize(opts: { jsLimitKb: number; cssLimitKb: number; a
       for (const n of seen) js += gz((files[n] as Chunkish).code)
       const start = gz(minifiedStartScript())
       let cssBytes = 0
-      for (const n of css) { const a = files[n]; if (a && a.type === 'asset') cssBytes += gz(a.source) }
+      for (const n of css) {
+        const a = files[n]
+        if (a && a.type === 'asset') cssBytes += gz(a.source)
+      }
       const kb = (b: number) => (b / 1024).toFixed(1)
       const line = `first screen: ${kb(js + start)} KB gzip script (start.js ${kb(start)}, ${kb(js)} in ${seen.size} chunks), ${kb(cssBytes)} KB gzip CSS in ${css.size} files`
       this.info(line)

@@ -26,7 +26,14 @@ const TABS = [
 ]
 const SMS_CODE = '135246'
 const chrome = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+const flags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+]
 if (process.getuid?.() === 0) flags.push('--no-sandbox')
 
 // ---- parent: server, sign-in, then the flow in a process that can load lighthouse ------------
@@ -52,7 +59,11 @@ function freePort() {
 }
 
 async function api(base, path, body) {
-  const res = await fetch(`${base}api/v1/${path}?medium=mini&version=1.0`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+  const res = await fetch(`${base}api/v1/${path}?medium=mini&version=1.0`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
   return res.json()
 }
 
@@ -65,12 +76,18 @@ async function parent() {
   const base = `http://127.0.0.1:${port}/`
   const dataDir = mkdtempSync(join(tmpdir(), 'lzmh-lhflow-'))
   // One process (no npx or shell in between), so that kill() stops the server itself.
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, PORT: port, DATA_DIR: dataDir, SANDBOX_SMS_CODE: SMS_CODE }, stdio: 'ignore' })
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: port, DATA_DIR: dataDir, SANDBOX_SMS_CODE: SMS_CODE },
+    stdio: 'ignore',
+  })
   try {
     let up = false
     for (let i = 0; i < 100 && !up; i++) {
       await new Promise((r) => setTimeout(r, 200))
-      up = await fetch(base).then((r) => r.ok, () => false)
+      up = await fetch(base).then(
+        (r) => r.ok,
+        () => false,
+      )
     }
     if (!up) throw new Error('the sandbox server did not start')
     const mobile = '13700000042'
@@ -80,7 +97,14 @@ async function parent() {
     const screens = screenRoutes()
     const out = process.env.LH_OUT || dataDir
     const run = spawnSync('npx', ['-y', '-p', LIGHTHOUSE, 'node', 'scripts/lighthouse-flow.mjs', '--child'], {
-      env: { ...process.env, LH_URL: base, LH_TOKEN: token, LH_OUT: out, LH_TABS: JSON.stringify(TABS.filter((t) => screens.has(t.route))), CHROME_PATH: chrome },
+      env: {
+        ...process.env,
+        LH_URL: base,
+        LH_TOKEN: token,
+        LH_OUT: out,
+        LH_TABS: JSON.stringify(TABS.filter((t) => screens.has(t.route))),
+        CHROME_PATH: chrome,
+      },
       stdio: 'inherit',
     })
     if (run.status !== 0) process.exitCode = run.status ?? 1
@@ -158,7 +182,10 @@ async function child() {
     for (const tab of tabs) {
       await page.evaluate(TAB_PAINT)
       await flow.startTimespan({ name: tab.text })
-      const index = await page.evaluate((text) => [...document.querySelectorAll('.tabbar-item')].findIndex((b) => b.textContent.trim() === text), tab.text)
+      const index = await page.evaluate(
+        (text) => [...document.querySelectorAll('.tabbar-item')].findIndex((b) => b.textContent.trim() === text),
+        tab.text,
+      )
       if (index < 0) throw new Error(`no tab "${tab.text}" in the tab bar`)
       await page.click(`.tabbar-item:nth-of-type(${index + 1})`)
       await page.waitForSelector(`.tab-screens > .page[data-route="${tab.route}"]`, { timeout: 30000 })
@@ -174,7 +201,9 @@ async function child() {
 
     const [home, ...spans] = result.steps.map((s) => s.lhr)
     const a = home.audits
-    lines.push(`home (navigation, simulated): score ${home.categories.performance.score}  FCP ${a['first-contentful-paint'].displayValue}  LCP ${a['largest-contentful-paint'].displayValue}  TBT ${a['total-blocking-time'].displayValue}  CLS ${a['cumulative-layout-shift'].displayValue}`)
+    lines.push(
+      `home (navigation, simulated): score ${home.categories.performance.score}  FCP ${a['first-contentful-paint'].displayValue}  LCP ${a['largest-contentful-paint'].displayValue}  TBT ${a['total-blocking-time'].displayValue}  CLS ${a['cumulative-layout-shift'].displayValue}`,
+    )
     spans.forEach((lhr, i) => {
       const o = own[i]
       const s = lhr.audits

@@ -14,7 +14,9 @@ try {
   process.exit(2)
 }
 // committed since the branch left main, plus what is changed in the working tree
-const changed = new Set([...git('diff', '--name-only', mergeBase).split('\n'), ...git('ls-files', '--others', '--exclude-standard').split('\n')].filter(Boolean))
+const changed = new Set(
+  [...git('diff', '--name-only', mergeBase).split('\n'), ...git('ls-files', '--others', '--exclude-standard').split('\n')].filter(Boolean),
+)
 const entries = config.mutate.filter((m) => changed.has(m.replace(/:\d.*$/, '')))
 if (!entries.length) {
   console.log(`none of the mutated modules differs from ${base}`)

@@ -3,7 +3,8 @@
 // itself, as SVG masks in the current text colour.
 import type { Plugin } from 'vite'
 
-const stroke = (d: string, w = 2.2) => `<path d="${d}" fill="none" stroke="#000" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`
+const stroke = (d: string, w = 2.2) =>
+  `<path d="${d}" fill="none" stroke="#000" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`
 const fill = (d: string) => `<path d="${d}" fill="#000"/>`
 
 const ICONS: Record<string, string> = {
@@ -13,7 +14,9 @@ const ICONS: Record<string, string> = {
   success: stroke('M4.5 12.5l5 5L19.5 7', 2.6),
   checked: fill('M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20z') + stroke('M7 12.5l3.3 3.3L17 9', 2.2).replace('#000', '#fff'),
   passed: stroke('M12 2.8a9.2 9.2 0 1 0 0 18.4 9.2 9.2 0 0 0 0-18.4zM7.5 12.3l3 3 6-6'),
-  clear: fill('M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm3.5 5.1 1.4 1.4L13.4 12l3.5 3.5-1.4 1.4-3.5-3.5-3.5 3.5-1.4-1.4 3.5-3.5-3.5-3.5 1.4-1.4 3.5 3.5z'),
+  clear: fill(
+    'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm3.5 5.1 1.4 1.4L13.4 12l3.5 3.5-1.4 1.4-3.5-3.5-3.5 3.5-1.4-1.4 3.5-3.5-3.5-3.5 1.4-1.4 3.5 3.5z',
+  ),
   search: stroke('M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.5 15.5 20 20'),
   arrow: stroke('M9 5l7 7-7 7'),
   'arrow-left': stroke('M15 5l-7 7 7 7'),

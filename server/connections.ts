@@ -4,24 +4,24 @@
 // bytes), then of one that has sat idle between requests for a while; only when every
 // connection is working is the new one refused. So many addresses, each under its own cap,
 // cannot fill the table with connections that never ask for anything.
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 
 interface Conn {
-  addr: string;
+  addr: string
   /** Requests whose head has arrived (the server is reading or answering them) not yet answered. */
-  active: number;
+  active: number
   /** Whether a whole request head has ever arrived on it. */
-  asked: boolean;
+  asked: boolean
   /** When it last finished an answer (or opened). */
-  idleSince: number;
+  idleSince: number
 }
 
 export interface ConnectionGuard {
   /** Connections in the table. */
-  size(): number;
+  size(): number
   /** Connections shed so far to make room for new ones. */
-  shed(): number;
+  shed(): number
 }
 
 /**
@@ -33,64 +33,64 @@ export function guardConnections(
   server: Server,
   o: { max: number; perAddress: number; idleShedMs?: number; refuse: (socket: Socket, status: number, msg: string) => void },
 ): ConnectionGuard {
-  const idleShedMs = o.idleShedMs ?? 1000;
+  const idleShedMs = o.idleShedMs ?? 1000
   // insertion order is connection order: the first entries are the oldest
-  const table = new Map<Socket, Conn>();
-  const perAddress = new Map<string, number>();
-  let shedCount = 0;
+  const table = new Map<Socket, Conn>()
+  const perAddress = new Map<string, number>()
+  let shedCount = 0
   // the table is kept here; Node's own cap only stops connections beyond what the refusals
   // themselves may hold open while their answer is written (at most a second each)
-  server.maxConnections = o.max * 2 + o.perAddress;
+  server.maxConnections = o.max * 2 + o.perAddress
 
   const forget = (socket: Socket) => {
-    const c = table.get(socket);
-    if (!c) return;
-    table.delete(socket);
-    const left = (perAddress.get(c.addr) ?? 1) - 1;
-    if (left > 0) perAddress.set(c.addr, left);
-    else perAddress.delete(c.addr);
-  };
+    const c = table.get(socket)
+    if (!c) return
+    table.delete(socket)
+    const left = (perAddress.get(c.addr) ?? 1) - 1
+    if (left > 0) perAddress.set(c.addr, left)
+    else perAddress.delete(c.addr)
+  }
 
   /** The connection to give up for a new one, or null when every connection is working. */
   const victim = (): Socket | null => {
-    for (const [sock, c] of table) if (!c.asked && c.active === 0) return sock;
-    const t = Date.now();
-    let best: Socket | null = null;
-    let bestSince = Infinity;
+    for (const [sock, c] of table) if (!c.asked && c.active === 0) return sock
+    const t = Date.now()
+    let best: Socket | null = null
+    let bestSince = Infinity
     for (const [sock, c] of table) {
       if (c.active === 0 && t - c.idleSince >= idleShedMs && c.idleSince < bestSince) {
-        best = sock;
-        bestSince = c.idleSince;
+        best = sock
+        bestSince = c.idleSince
       }
     }
-    return best;
-  };
+    return best
+  }
 
   server.on('connection', (socket: Socket) => {
-    const addr = socket.remoteAddress ?? '';
-    if ((perAddress.get(addr) ?? 0) >= o.perAddress) return o.refuse(socket, 503, '连接过多，请稍后再试');
+    const addr = socket.remoteAddress ?? ''
+    if ((perAddress.get(addr) ?? 0) >= o.perAddress) return o.refuse(socket, 503, '连接过多，请稍后再试')
     if (table.size >= o.max) {
-      const v = victim();
-      if (!v) return o.refuse(socket, 503, '连接过多，请稍后再试');
-      forget(v);
-      shedCount++;
-      v.destroy();
+      const v = victim()
+      if (!v) return o.refuse(socket, 503, '连接过多，请稍后再试')
+      forget(v)
+      shedCount++
+      v.destroy()
     }
-    table.set(socket, { addr, active: 0, asked: false, idleSince: Date.now() });
-    perAddress.set(addr, (perAddress.get(addr) ?? 0) + 1);
-    socket.once('close', () => forget(socket));
-  });
+    table.set(socket, { addr, active: 0, asked: false, idleSince: Date.now() })
+    perAddress.set(addr, (perAddress.get(addr) ?? 0) + 1)
+    socket.once('close', () => forget(socket))
+  })
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-    const c = table.get(req.socket as Socket);
-    if (!c) return;
-    c.asked = true;
-    c.active++;
+    const c = table.get(req.socket as Socket)
+    if (!c) return
+    c.asked = true
+    c.active++
     res.once('close', () => {
-      c.active--;
-      c.idleSince = Date.now();
-    });
-  });
+      c.active--
+      c.idleSince = Date.now()
+    })
+  })
 
-  return { size: () => table.size, shed: () => shedCount };
+  return { size: () => table.size, shed: () => shedCount }
 }

@@ -3,28 +3,28 @@
 
 export interface Limits {
   /** SMS codes per number per hour. */
-  smsPerNumber: number;
+  smsPerNumber: number
   /** SMS codes per client address per hour. */
-  smsPerAddress: number;
+  smsPerAddress: number
   /** Wrong SMS codes per number within `smsTryWindow` seconds before the number is refused. */
-  smsTries: number;
-  smsTryWindow: number;
+  smsTries: number
+  smsTryWindow: number
   /** Wrong passwords per number, and per client address, within `passwordWindow` seconds. */
-  passwordPerNumber: number;
-  passwordPerAddress: number;
+  passwordPerNumber: number
+  passwordPerAddress: number
   /** Length of the password window and of the cool-down once a limit is reached (seconds). */
-  passwordWindow: number;
+  passwordWindow: number
   /** Launch reports per client address per hour. */
-  reportPerAddress: number;
+  reportPerAddress: number
   /** Cooperation messages per client address per hour. */
-  cooperationPerAddress: number;
+  cooperationPerAddress: number
   /** Invite page visits that are remembered, per client address per hour. */
-  invitesPerAddress: number;
+  invitesPerAddress: number
   /** Share pictures drawn (not served from the cache) per client address per minute. */
-  drawsPerAddress: number;
+  drawsPerAddress: number
   /** Uploads per user per day, and bytes a user may keep stored. */
-  uploadsPerDay: number;
-  uploadQuotaBytes: number;
+  uploadsPerDay: number
+  uploadQuotaBytes: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -41,59 +41,59 @@ export const DEFAULT_LIMITS: Limits = {
   drawsPerAddress: 30,
   uploadsPerDay: 100,
   uploadQuotaBytes: 50 * 1024 * 1024,
-};
+}
 
 interface Slot {
-  n: number;
-  until: number;
+  n: number
+  until: number
 }
 
 export function makeCounters(clock: () => number = () => Date.now()) {
-  const slots = new Map<string, Slot>();
+  const slots = new Map<string, Slot>()
   const slot = (key: string, windowSec: number) => {
-    const t = clock();
-    let s = slots.get(key);
+    const t = clock()
+    let s = slots.get(key)
     if (!s || s.until <= t) {
-      s = { n: 0, until: t + windowSec * 1000 };
-      slots.set(key, s);
+      s = { n: 0, until: t + windowSec * 1000 }
+      slots.set(key, s)
     }
-    return s;
-  };
+    return s
+  }
   return {
     /** Counts one use; false when the key has used up `limit` in its window (nothing counted then). */
     take(key: string, limit: number, windowSec: number): boolean {
-      const s = slot(key, windowSec);
-      if (s.n >= limit) return false;
-      s.n++;
-      return true;
+      const s = slot(key, windowSec)
+      if (s.n >= limit) return false
+      s.n++
+      return true
     },
     /** Whether the key has reached `limit` in its current window. */
     full(key: string, limit: number): boolean {
-      const s = slots.get(key);
-      return !!s && s.until > clock() && s.n >= limit;
+      const s = slots.get(key)
+      return !!s && s.until > clock() && s.n >= limit
     },
     /** Counts one failure; a key that reaches its limit stays refused for a whole window from then. */
     fail(key: string, limit: number, windowSec: number) {
-      const s = slot(key, windowSec);
-      s.n++;
-      if (s.n >= limit) s.until = clock() + windowSec * 1000;
+      const s = slot(key, windowSec)
+      s.n++
+      if (s.n >= limit) s.until = clock() + windowSec * 1000
     },
     /** Gives back one use counted by `take`, for an attempt that turned out not to count. */
     give(key: string) {
-      const s = slots.get(key);
-      if (s && s.n > 0) s.n--;
+      const s = slots.get(key)
+      if (s && s.n > 0) s.n--
     },
     /** After a failure counted by `take`: a key at its limit stays refused for a whole window from now. */
     lockIfFull(key: string, limit: number, windowSec: number) {
-      const s = slots.get(key);
-      if (s && s.n >= limit) s.until = clock() + windowSec * 1000;
+      const s = slots.get(key)
+      if (s && s.n >= limit) s.until = clock() + windowSec * 1000
     },
     clear: (key: string) => slots.delete(key),
     sweep() {
-      const t = clock();
-      for (const [k, s] of slots) if (s.until <= t) slots.delete(k);
+      const t = clock()
+      for (const [k, s] of slots) if (s.until <= t) slots.delete(k)
     },
     size: () => slots.size,
-  };
+  }
 }
-export type Counters = ReturnType<typeof makeCounters>;
+export type Counters = ReturnType<typeof makeCounters>

@@ -1,11 +1,11 @@
 // Runs the sandbox server: settings come from the environment.
-import { buildServer } from './app.ts';
-import { DEFAULT_LIMITS } from './limits.ts';
+import { buildServer } from './app.ts'
+import { DEFAULT_LIMITS } from './limits.ts'
 
-const env = process.env;
-const host = env.HOST || '127.0.0.1';
-const port = Number(env.PORT || 8080);
-const num = (v: string | undefined, def: number) => (v !== undefined && v !== '' && !Number.isNaN(Number(v)) ? Number(v) : def);
+const env = process.env
+const host = env.HOST || '127.0.0.1'
+const port = Number(env.PORT || 8080)
+const num = (v: string | undefined, def: number) => (v !== undefined && v !== '' && !Number.isNaN(Number(v)) ? Number(v) : def)
 
 const app = await buildServer({
   dataDir: env.DATA_DIR || './.data',
@@ -56,25 +56,25 @@ const app = await buildServer({
   warmPictures: true,
   avatarMaxPixels: num(env.AVATAR_MAX_PIXELS, 4096 * 4096),
   fairMasterSeed: env.FAIR_MASTER_SEED || undefined,
-});
+})
 
 try {
-  await app.listen({ host, port });
+  await app.listen({ host, port })
 } catch (e) {
-  console.error(`无法在 ${host}:${port} 启动：${(e as Error).message}`);
-  process.exit(1);
+  console.error(`无法在 ${host}:${port} 启动：${(e as Error).message}`)
+  process.exit(1)
 }
-const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-console.log(`澜舟魔盒 sandbox server is running. Open http://${shown}:${port}/ in a browser.`);
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+console.log(`澜舟魔盒 sandbox server is running. Open http://${shown}:${port}/ in a browser.`)
 if (env.ONE_CLICK_LOGIN === 'on' || env.WECHAT_LOGIN === 'on') {
-  console.log('One-click / WeChat sign-in is ON: anyone can sign in as any number or WeChat identity. Private demos only.');
+  console.log('One-click / WeChat sign-in is ON: anyone can sign in as any number or WeChat identity. Private demos only.')
 }
-if (env.FAIR_MASTER_SEED) console.log('Draw seeds are fixed by FAIR_MASTER_SEED: every run draws the same prizes. Demos and tests only.');
-if (env.SANDBOX_SMS_CODE) console.log('SMS codes are fixed by SANDBOX_SMS_CODE.');
-else console.log('SMS codes are printed here when requested.');
+if (env.FAIR_MASTER_SEED) console.log('Draw seeds are fixed by FAIR_MASTER_SEED: every run draws the same prizes. Demos and tests only.')
+if (env.SANDBOX_SMS_CODE) console.log('SMS codes are fixed by SANDBOX_SMS_CODE.')
+else console.log('SMS codes are printed here when requested.')
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    app.close().then(() => process.exit(0));
-  });
+    app.close().then(() => process.exit(0))
+  })
 }

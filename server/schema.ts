@@ -199,7 +199,7 @@ CREATE TABLE IF NOT EXISTS market_listings (
 );
 CREATE UNIQUE INDEX IF NOT EXISTS market_open_item ON market_listings(item_id) WHERE status = 0;
 CREATE INDEX IF NOT EXISTS market_status ON market_listings(status, id);
-`;
+`
 
 export const MALL_SCHEMA = `
 
@@ -473,4 +473,4 @@ CREATE TABLE IF NOT EXISTS fair_draws (
   UNIQUE (seed_id, nonce)
 );
 CREATE INDEX IF NOT EXISTS fair_draws_order ON fair_draws(order_id) WHERE order_id IS NOT NULL;
-`;
+`

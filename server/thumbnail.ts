@@ -6,13 +6,13 @@
 // A decode holds the whole picture in memory: sharp refuses a picture above the given pixel
 // bound before decoding it, and the decodes take one slot, shared fairly between users
 // (fairQueue.ts): a user sending many large pictures waits for them, not everyone else.
-import sharp from 'sharp';
-import { makeFairQueue } from './fairQueue.ts';
+import sharp from 'sharp'
+import { makeFairQueue } from './fairQueue.ts'
 
-export const THUMB_SIDE = 256;
+export const THUMB_SIDE = 256
 
 /** Avatars being made: one at a time, in turn between users; a user may have two waiting. */
-export const thumbnails = makeFairQueue({ slots: 1, perOwner: 2, maxWaitMs: 10_000, guessMs: 200 });
+export const thumbnails = makeFairQueue({ slots: 1, perOwner: 2, maxWaitMs: 10_000, guessMs: 200 })
 
 /**
  * A PNG of the picture (PNG, JPEG, GIF's first frame or WebP) fitted into THUMB_SIDE px a side,
@@ -26,9 +26,9 @@ export function thumbnail(buf: Buffer, owner: string, maxPixels: number): Promis
         .rotate()
         .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true })
         .png()
-        .toBuffer();
+        .toBuffer()
     } catch {
-      return null;
+      return null
     }
-  });
+  })
 }

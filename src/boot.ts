@@ -53,7 +53,8 @@ function showSign(): void {
   const el = document.createElement('div')
   el.className = 'early-loading'
   el.setAttribute('data-frame', '')
-  el.innerHTML = '<div class="early-loading-box" role="status" aria-live="polite"><span class="early-loading-spin" aria-hidden="true"></span><span class="early-loading-text">加载中...</span></div>'
+  el.innerHTML =
+    '<div class="early-loading-box" role="status" aria-live="polite"><span class="early-loading-spin" aria-hidden="true"></span><span class="early-loading-text">加载中...</span></div>'
   document.body.append(el)
 }
 
@@ -125,7 +126,9 @@ document.querySelector('#app .boot')?.addEventListener('click', (e) => {
   })
 })
 
-void Promise.race([coverPainted().catch(() => undefined), new Promise((r) => setTimeout(r, MAX_COVER_WAIT_MS))]).then(() => startApp().catch(() => undefined))
+void Promise.race([coverPainted().catch(() => undefined), new Promise((r) => setTimeout(r, MAX_COVER_WAIT_MS))]).then(() =>
+  startApp().catch(() => undefined),
+)
 
 declare global {
   interface Window {

@@ -16,11 +16,13 @@ import { tabs } from './core/routes'
 import { openTabWhenStarted } from './core/shell'
 
 // Inside the phone app, src/native.ts has installed the native platform already.
-const platform = installedPlatform() ?? createWebPlatform({
-  linkScheme: (import.meta.env.VITE_LINK_SCHEME || '').trim() || 'lanzhoumh',
-  appVersion: configs.version,
-  cashier: () => ({ apiBase: configs.APIHOST, headers: { Authorization: 'Bearer ' + token() } }),
-})
+const platform =
+  installedPlatform() ??
+  createWebPlatform({
+    linkScheme: (import.meta.env.VITE_LINK_SCHEME || '').trim() || 'lanzhoumh',
+    appVersion: configs.version,
+    cashier: () => ({ apiBase: configs.APIHOST, headers: { Authorization: 'Bearer ' + token() } }),
+  })
 installPlatform(platform)
 initConfigs(platform.defaultDomain)
 

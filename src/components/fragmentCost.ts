@@ -4,7 +4,10 @@
 import { text } from '../core/safe'
 import { toCents, yuan } from '../core/money'
 
-interface Decimal { n: bigint; scale: number }
+interface Decimal {
+  n: bigint
+  scale: number
+}
 
 /** A plain decimal ("0.125", 3, "-2.5") as an integer and its number of decimals; null otherwise. */
 function decimal(v: unknown): Decimal | null {

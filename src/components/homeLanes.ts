@@ -50,7 +50,12 @@ export interface Lanes {
  * fetchPool answers the extra pictures of a box (the prize-list request); a rejection leaves the
  * lanes with the first pick only. random is injectable for tests.
  */
-export function createLanes(timers: Timers, fetchPool: (boxId: string) => Promise<string[]>, onError: (e: unknown) => void, random: () => number = Math.random): Lanes {
+export function createLanes(
+  timers: Timers,
+  fetchPool: (boxId: string) => Promise<string[]>,
+  onError: (e: unknown) => void,
+  random: () => number = Math.random,
+): Lanes {
   const lanes: Record<LaneName, ShallowRef<Bubble[]>> = {
     left: shallowRef([]),
     centre: shallowRef([]),

@@ -23,7 +23,8 @@ export function layered(kit: Component, name: string, closeEvent: 'onClose' | 'o
         },
       )
       // The kit's own reaction to the browser's back button is left out: the back key decides.
-      return () => h(kit, { ...attrs, show: props.show, closeOnPopstate: false, 'onUpdate:show': (v: boolean) => emit('update:show', v) }, slots)
+      return () =>
+        h(kit, { ...attrs, show: props.show, closeOnPopstate: false, 'onUpdate:show': (v: boolean) => emit('update:show', v) }, slots)
     },
   })
 }

@@ -57,5 +57,15 @@ export function useTeamList<T>(map: (raw: unknown) => T, opts: { freshTotals?: b
     })
   }
 
-  return { state, total_commission, info, answered, fanslist: team.list, morestatus: team.morestatus, chooseLevel, failed: team.failed, retry: team.retry }
+  return {
+    state,
+    total_commission,
+    info,
+    answered,
+    fanslist: team.list,
+    morestatus: team.morestatus,
+    chooseLevel,
+    failed: team.failed,
+    retry: team.retry,
+  }
 }

@@ -18,11 +18,15 @@ export function saveImage(url: string, opts?: { unasked?: boolean }): Promise<bo
 }
 
 export function shareImage(opts: { scene: 'session' | 'timeline'; imageUrl: string; title?: string; link?: string }): Promise<boolean> {
-  return platform().share.shareImage(opts).catch(() => false)
+  return platform()
+    .share.shareImage(opts)
+    .catch(() => false)
 }
 
 export function copyText(text: string): Promise<boolean> {
-  return platform().clipboard.setText(text).catch(() => false)
+  return platform()
+    .clipboard.setText(text)
+    .catch(() => false)
 }
 
 export function createAudio(opts: { src: string; loop?: boolean; autoplay?: boolean }): AudioHandle {

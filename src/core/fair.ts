@@ -84,11 +84,8 @@ function firstOver<T extends { weight: number }>(list: T[], n: number): T | null
 
 /** Where the HMAC `h` lands in `table`; null when the table has nothing to draw. */
 export function pickFrom(table: FairTable, h: Uint8Array): { level_id: number; prize_id: number } | null {
-  const live = (levelId: number) =>
-    table.prizes.filter((p) => p.level_id === levelId && p.weight > 0).sort((x, y) => x.id - y.id)
-  const levels = table.levels
-    .filter((l) => l.weight > 0 && live(l.id).length > 0)
-    .sort((x, y) => x.level - y.level || x.id - y.id)
+  const live = (levelId: number) => table.prizes.filter((p) => p.level_id === levelId && p.weight > 0).sort((x, y) => x.id - y.id)
+  const levels = table.levels.filter((l) => l.weight > 0 && live(l.id).length > 0).sort((x, y) => x.level - y.level || x.id - y.id)
   const level = firstOver(levels, uint48(h, 0))
   if (!level) return null
   const prize = firstOver(live(level.id), uint48(h, 6))

@@ -11,7 +11,7 @@ interface SavingConnection {
 
 /** True when the browser asks to save data (the Save-Data setting). */
 export function savingData(): boolean {
-  const c = (typeof navigator !== 'undefined' ? (navigator as Navigator & { connection?: SavingConnection }).connection : undefined)
+  const c = typeof navigator !== 'undefined' ? (navigator as Navigator & { connection?: SavingConnection }).connection : undefined
   return c?.saveData === true
 }
 

@@ -143,7 +143,15 @@ export interface SpecKeys {
   list: string
   name: string
 }
-export const SKU_KEYS: SkuKeys = { id: 'skuId', value: 'skuValue', image: 'skuImage', price: 'skuPrice', stock: 'skuStock', integral: 'skuIntegral', combination: 'combination' }
+export const SKU_KEYS: SkuKeys = {
+  id: 'skuId',
+  value: 'skuValue',
+  image: 'skuImage',
+  price: 'skuPrice',
+  stock: 'skuStock',
+  integral: 'skuIntegral',
+  combination: 'combination',
+}
 export const SPEC_KEYS: SpecKeys = { id: 'id', list: 'attr_list', name: 'attr_group_name' }
 
 export interface SpecOption {
@@ -226,7 +234,8 @@ export function checkCount(input: unknown, stock?: number): CountCheck {
   if (!/^-?\d+$/.test(s)) return { ok: false, msg: '请输入正确的购买数量' }
   const n = Number(s)
   if (n < 1) return { ok: false, msg: '购买数量不能少于1件' }
-  if (stock !== undefined && n > stock) return { ok: false, msg: stock > 0 ? `库存不足，最多可购买${Math.min(stock, MAX_COUNT)}件` : '该规格库存不足' }
+  if (stock !== undefined && n > stock)
+    return { ok: false, msg: stock > 0 ? `库存不足，最多可购买${Math.min(stock, MAX_COUNT)}件` : '该规格库存不足' }
   if (n > MAX_COUNT) return { ok: false, msg: `每单最多购买${MAX_COUNT}件` }
   return { ok: true, count: n }
 }

@@ -120,7 +120,19 @@ export function useReloadList<T = unknown>(o: ReloadOptions<T>) {
     onPullDownRefresh(reload)
   }
 
-  return { page: pageNo, list: items, chunks, morestatus, loader, nextPage, reload, clear, failed: start.failed, first: start.run, retry: start.retry }
+  return {
+    page: pageNo,
+    list: items,
+    chunks,
+    morestatus,
+    loader,
+    nextPage,
+    reload,
+    clear,
+    failed: start.failed,
+    first: start.run,
+    retry: start.retry,
+  }
 }
 
 export interface DelayedOptions<T> extends ListOptions<T> {

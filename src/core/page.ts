@@ -125,7 +125,11 @@ export function usePage(): PageHandle {
  * page): the back key closes it with `close` before it goes back a page. A layer for which
  * `stays()` is true takes the back key and stays open.
  */
-export function useLayer(open: () => boolean, close: () => void, opts: { owner?: () => object | undefined; stays?: () => boolean } = {}): void {
+export function useLayer(
+  open: () => boolean,
+  close: () => void,
+  opts: { owner?: () => object | undefined; stays?: () => boolean } = {},
+): void {
   const entry = inject(PAGE_KEY, null)
   let drop: (() => void) | undefined
   const stop = () => {

@@ -170,7 +170,10 @@ function show(entry: PageEntry | undefined): void {
   run(entry.hooks.show)
   // A hidden tab screen loses its scroll box; put the offset back once it is drawn again.
   const top = entry.scrollTop
-  if (top) void nextTick(() => { if (entry.scrollEl && entry.scrollEl.scrollTop !== top) entry.scrollEl.scrollTop = top })
+  if (top)
+    void nextTick(() => {
+      if (entry.scrollEl && entry.scrollEl.scrollTop !== top) entry.scrollEl.scrollTop = top
+    })
 }
 
 function hide(entry: PageEntry | undefined): void {

@@ -66,7 +66,12 @@ export const PAY_FAILED = '支付失败'
  * to the order list, would act on another screen); one that was only covered hears of the
  * cancel when it shows again. `codeMissing` is set when the payment's code could not be fetched.
  */
-export async function payOutcome(payType: number, payData: unknown, provider?: PayProvider, codeMissing?: { value: boolean }): Promise<PayOutcome> {
+export async function payOutcome(
+  payType: number,
+  payData: unknown,
+  provider?: PayProvider,
+  codeMissing?: { value: boolean },
+): Promise<PayOutcome> {
   const opener = topPage()
   const left = new AbortController()
   const leave = () => left.abort()
@@ -92,7 +97,11 @@ export async function payOutcome(payType: number, payData: unknown, provider?: P
  * "已取消支付" when the user cancelled and "支付失败" when it failed (unless told to stay quiet),
  * and resolves false.
  */
-export async function platformPay(payType: number, payData: unknown, opts: { provider?: PayProvider; quiet?: boolean } = {}): Promise<boolean> {
+export async function platformPay(
+  payType: number,
+  payData: unknown,
+  opts: { provider?: PayProvider; quiet?: boolean } = {},
+): Promise<boolean> {
   const codeMissing = { value: false }
   const outcome = await payOutcome(payType, payData, opts.provider, codeMissing)
   if (outcome !== 'paid' && !opts.quiet) toast(outcome === 'cancelled' ? PAY_CANCELLED : codeMissing.value ? CODE_FETCH_FAILED : PAY_FAILED)

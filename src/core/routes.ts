@@ -58,7 +58,13 @@ export const routes: RouteDef[] = [
   { path: 'pages/substitution/fenleiIndex', title: '分类', ownBar: T },
   { path: 'pages/substitution/categoryGoods', title: '置换商品分类列表', ownBar: T, pullDown: T },
   { path: 'pages/index/case', title: '选择置换商品', button: { text: '前往仓库', url: '/pages/user/order/mystore?checktop=0&state=0' } },
-  { path: 'pages/transaction/transaction', title: '交易市场', tab: T, pullDown: T, button: { text: '我的交易', url: '/pages/transaction/page/transaction' } },
+  {
+    path: 'pages/transaction/transaction',
+    title: '交易市场',
+    tab: T,
+    pullDown: T,
+    button: { text: '我的交易', url: '/pages/transaction/page/transaction' },
+  },
   { path: 'pages/transaction/page/purchase', title: '直接购买' },
   { path: 'pages/transaction/page/auction', title: '竞拍' },
   { path: 'pages/user/commission', title: '我的团队', pullDown: T, own: T },
@@ -141,6 +147,8 @@ export function parseUrl(url: string): { path: string; query: Record<string, str
 }
 
 export function buildUrl(path: string, query: Record<string, string>): string {
-  const qs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
   return '/' + path + (qs ? '?' + qs : '')
 }

@@ -82,7 +82,9 @@ export async function sendLaunchReport(): Promise<void> {
   }
   const devicetype = p.device.platform === 'android' ? 'android' : p.device.platform === 'ios' ? 'ios' : ''
   const record: Record<string, string> = { channel: configs.channel, devicetype, osversion, imei, oaid, idfa: '', uuid, event: 'register' }
-  const qs = Object.entries(record).map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
+  const qs = Object.entries(record)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+    .join('&')
   try {
     const reply = await p.http.request({ method: 'GET', url: configs.DOMAIN + api.index.report + '?' + qs, timeoutMs: 60000 })
     const code = rec(reply.body).code

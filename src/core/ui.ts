@@ -20,6 +20,10 @@ export function hideLoading(): void {
   platform().ui.hideLoading()
 }
 
-export function confirm(content: string, title = '提示', opts: { confirmText?: string; cancelText?: string; showCancel?: boolean; mandatory?: boolean } = {}): Promise<boolean> {
+export function confirm(
+  content: string,
+  title = '提示',
+  opts: { confirmText?: string; cancelText?: string; showCancel?: boolean; mandatory?: boolean } = {},
+): Promise<boolean> {
   return platform().ui.confirm({ title, content, ...opts })
 }

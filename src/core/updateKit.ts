@@ -11,13 +11,21 @@ export const builtInUpdateKit: UpdateKit = {
   start(config) {
     void platform()
       .device.info()
-      .then((info) => info.appVersion, () => '')
+      .then(
+        (info) => info.appVersion,
+        () => '',
+      )
       .then((version) =>
         config.getServerNo({ version }, false, (data) => {
           const d = rec(data)
           const link = text(d.link)
           const mandatory = num(d.status, 0) === 1
-          void confirm(text(d.content) || '发现新版本！', '发现新版本！', { confirmText: '立即升级', cancelText: '以后再说', showCancel: !mandatory, mandatory }).then((ok) => {
+          void confirm(text(d.content) || '发现新版本！', '发现新版本！', {
+            confirmText: '立即升级',
+            cancelText: '以后再说',
+            showCancel: !mandatory,
+            mandatory,
+          }).then((ok) => {
             if (ok) openUpdateLink(link)
           })
         }),

@@ -52,7 +52,14 @@ export interface Ui {
   showLoading(title: string): void
   hideLoading(): void
   /** True when confirmed; the back key closes it as a cancel, unless it is `mandatory`. */
-  confirm(opts: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean; mandatory?: boolean }): Promise<boolean>
+  confirm(opts: {
+    title?: string
+    content: string
+    confirmText?: string
+    cancelText?: string
+    showCancel?: boolean
+    mandatory?: boolean
+  }): Promise<boolean>
 }
 
 export interface EventBus {

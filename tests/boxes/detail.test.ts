@@ -46,7 +46,9 @@ describe('box detail', () => {
 
   it('opens the price popup at once and shows the previous prices until the new preview arrives', async () => {
     const slow = held({ code: 0, data: { price: '88', three_price: '1', five_price: '2', ten_price: '3' } })
-    const h = await openDetail({ 'default/boxDetail': [{ code: 0, data: { price: '7.9', three_price: '20', five_price: '30', ten_price: '60' } }, slow.reply] })
+    const h = await openDetail({
+      'default/boxDetail': [{ code: 0, data: { price: '7.9', three_price: '20', five_price: '30', ten_price: '60' } }, slow.reply],
+    })
     await h.tap('开启盲盒')
     expect(h.text()).toContain(POPUP_LINE)
     expect(h.text()).toContain('一发入魂 ￥7.9')
@@ -68,7 +70,12 @@ describe('box detail', () => {
   })
 
   it('a refused preview leaves the popup open with the previous prices', async () => {
-    const h = await openDetail({ 'default/boxDetail': [{ code: 0, data: { price: '7.9' } }, { code: 1, msg: '活动已结束' }] })
+    const h = await openDetail({
+      'default/boxDetail': [
+        { code: 0, data: { price: '7.9' } },
+        { code: 1, msg: '活动已结束' },
+      ],
+    })
     await h.tap('开启盲盒')
     await h.tap(h.root.querySelector<HTMLElement>('.pp-close')!)
     await h.tap('开启盲盒')
@@ -118,7 +125,15 @@ describe('box detail', () => {
 
   it('survives junk replies and keeps what it showed when the detail is refused', async () => {
     const junk = [
-      { code: 0, data: { box: [], box_list: { a: 1 }, level_list: [null, 3, { icon: 5, probability: null }], prize_list: [null, { goods_id: null, name: 12, price: {} }] } },
+      {
+        code: 0,
+        data: {
+          box: [],
+          box_list: { a: 1 },
+          level_list: [null, 3, { icon: 5, probability: null }],
+          prize_list: [null, { goods_id: null, name: 12, price: {} }],
+        },
+      },
       { code: 0, data: null },
       { code: 0, data: 'nope' },
     ]
@@ -129,7 +144,12 @@ describe('box detail', () => {
       expect(h.text()).toContain('开启盲盒')
       expect(h.errors).toEqual([])
     }
-    const h = await openDetail({ 'box/index': [{ code: 0, data: { box: { price: '19.9' } } }, { code: 1, msg: '盲盒已下架' }] })
+    const h = await openDetail({
+      'box/index': [
+        { code: 0, data: { box: { price: '19.9' } } },
+        { code: 1, msg: '盲盒已下架' },
+      ],
+    })
     await h.open('/pages/user/agreement?id=2')
     await h.back()
     expect(h.toasts).toContain('盲盒已下架')

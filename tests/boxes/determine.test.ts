@@ -39,7 +39,10 @@ describe('order confirmation', () => {
   ])('a total of %s with a coupon of %s shows 合计 %s', async (total, saving, shown, row) => {
     const h = await confirmation({
       'box/submitPreview': { code: 0, data: { ...orderPreview, total_price: total } },
-      'coupon/boxCouponList': { code: 0, data: [{ user_coupon_id: 'c9', sub_price: saving, price: '1', min_price_desc: '满减券', begin_time: 'a', end_time: 'b' }] },
+      'coupon/boxCouponList': {
+        code: 0,
+        data: [{ user_coupon_id: 'c9', sub_price: saving, price: '1', min_price_desc: '满减券', begin_time: 'a', end_time: 'b' }],
+      },
     })
     await h.tap('选择优惠券')
     expect(h.rec.loadingShown).toEqual(['加载中...'])
@@ -128,7 +131,9 @@ describe('order confirmation', () => {
   })
 
   it('status 0: pays with pay_data unchanged, then the animation replaces the screen', async () => {
-    const h = await confirmation({ 'box/submitPreview': { code: 0, data: { ...orderPreview, cover_pic: 'http://cdn.test/b7.png?v=2&s=1' } } })
+    const h = await confirmation({
+      'box/submitPreview': { code: 0, data: { ...orderPreview, cover_pic: 'http://cdn.test/b7.png?v=2&s=1' } },
+    })
     await h.tap('立即结算')
     expect(h.rec.payments).toEqual([{ provider: 'wxpay', payData: { sandbox_pay_id: 'p55', amount: 1990, subject: '星河盒x1' } }])
     expect(h.stack()).toEqual(['pages/index/index', 'pages/index/donghua'])
@@ -247,7 +252,10 @@ describe('order confirmation', () => {
 
 describe('order confirmation: what each part takes', () => {
   it('shows the coin row and 合计 the server previews for each choice, and sends the choices with it', async () => {
-    const split = (lanbi: string, due: string) => ({ code: 0, data: { ...orderPreview, lanbi: '3.50', lanbi_deduct: lanbi, pay_price: due } })
+    const split = (lanbi: string, due: string) => ({
+      code: 0,
+      data: { ...orderPreview, lanbi: '3.50', lanbi_deduct: lanbi, pay_price: due },
+    })
     const h = await confirmation({ 'box/submitPreview': [split('3.50', '16.40'), split('0.00', '19.90')] })
     expect(h.text()).toContain('澜币抵扣 -3.50')
     expect(h.text()).toContain('合计: ￥ 16.40')
@@ -264,7 +272,9 @@ describe('order confirmation: what each part takes', () => {
   })
 
   it('coin that pays all says so after 合计 ￥0.00', async () => {
-    const h = await confirmation({ 'box/submitPreview': { code: 0, data: { ...orderPreview, lanbi: '200.00', lanbi_deduct: '19.90', pay_price: '0.00' } } })
+    const h = await confirmation({
+      'box/submitPreview': { code: 0, data: { ...orderPreview, lanbi: '200.00', lanbi_deduct: '19.90', pay_price: '0.00' } },
+    })
     expect(h.text()).toContain('合计: ￥ 0.00 (澜币支付)')
   })
 

@@ -16,10 +16,18 @@ export const detail = {
 
 export const priceOf = (box: number) => ({
   cover_pic: `http://cdn.test/b${box}.png`,
-  price: `${box}.9`, original_price: '20', discount_price: 0,
-  three_price: '57', three_original_price: '59.7', three_discount_price: '2.7',
-  five_price: '90', five_original_price: '99.5', five_discount_price: '9.5',
-  ten_price: '170', ten_original_price: '199', ten_discount_price: '29',
+  price: `${box}.9`,
+  original_price: '20',
+  discount_price: 0,
+  three_price: '57',
+  three_original_price: '59.7',
+  three_discount_price: '2.7',
+  five_price: '90',
+  five_original_price: '99.5',
+  five_discount_price: '9.5',
+  ten_price: '170',
+  ten_original_price: '199',
+  ten_discount_price: '29',
 })
 
 export const orderPreview = { cover_pic: 'http://cdn.test/b7.png', name: '星河盒', total_price: '19.9', num: 1, mode: 1, lanbi: '3.50' }
@@ -37,12 +45,24 @@ export function held(reply: Reply): { reply: Reply; release: () => void } {
 export function replies(over: Record<string, Reply | Reply[]> = {}): Record<string, Reply | Reply[]> {
   return {
     'default/setting': { code: 0, data: { is_examine: 1 } },
-    'box/index': (req: RecordedRequest) => ({ code: 0, data: { ...detail, box: { ...detail.box, box_id: Number(req.query.box_id), price: `${req.query.box_id}.9` } } }),
+    'box/index': (req: RecordedRequest) => ({
+      code: 0,
+      data: { ...detail, box: { ...detail.box, box_id: Number(req.query.box_id), price: `${req.query.box_id}.9` } },
+    }),
     'default/boxDetail': (req: RecordedRequest) => ({ code: 0, data: priceOf(Number(req.query.box_id)) }),
     'user/wallet': { code: 0, data: { weixin_pay_status: 'on', alipay_status: 'on' } },
     'box/submitPreview': { code: 0, data: orderPreview },
-    'coupon/boxCouponList': { code: 0, data: [{ user_coupon_id: 'c5', sub_price: 5, price: '5', min_price_desc: '满10可用', begin_time: '2024.01.01', end_time: '2024.12.31' }] },
-    'box/submit': { code: 0, msg: '请支付', data: { status: 0, order_id: 55, pay_data: { sandbox_pay_id: 'p55', amount: 1990, subject: '星河盒x1' } } },
+    'coupon/boxCouponList': {
+      code: 0,
+      data: [
+        { user_coupon_id: 'c5', sub_price: 5, price: '5', min_price_desc: '满10可用', begin_time: '2024.01.01', end_time: '2024.12.31' },
+      ],
+    },
+    'box/submit': {
+      code: 0,
+      msg: '请支付',
+      data: { status: 0, order_id: 55, pay_data: { sandbox_pay_id: 'p55', amount: 1990, subject: '星河盒x1' } },
+    },
     'box/payOrderSu': { code: 0, data: { list: wonPrizes(1) } },
     ...over,
   }

@@ -83,7 +83,10 @@ describe('the result screens', () => {
     ['/pages/index/lucksuc?box_id=7&istype=1', 'box/demo'],
     ['/pages/index/kaihe?id=12', 'box-order/openBox'],
   ])('%s asks %s once and does not refresh on show', async (url, path) => {
-    const h = await start({ 'box/demo': { code: 0, data: { prize_name: '样品熊', price: 66 } }, 'box-order/openBox': { code: 0, data: { type: 1, prize_name: '免费熊', price: 1 } } })
+    const h = await start({
+      'box/demo': { code: 0, data: { prize_name: '样品熊', price: 66 } },
+      'box-order/openBox': { code: 0, data: { type: 1, prize_name: '免费熊', price: 1 } },
+    })
     await h.open(url)
     await h.open('/pages/user/agreement?id=2')
     await h.back()
@@ -182,7 +185,9 @@ describe('result screen', () => {
   })
 
   it('junk entries become empty pages, never errors', async () => {
-    const h = await start({ 'box/payOrderSu': { code: 0, data: { list: [null, 5, { prize_name: 3, price: null, prize_icon: 'javascript:x' }] } } })
+    const h = await start({
+      'box/payOrderSu': { code: 0, data: { list: [null, 5, { prize_name: 3, price: null, prize_icon: 'javascript:x' }] } },
+    })
     await h.open('/pages/index/lucksuc?order_id=55')
     expect(h.findAll('恭喜您开出')).toHaveLength(3)
     expect(h.text()).toContain('恭喜您开出 3 ￥')
@@ -196,7 +201,9 @@ describe('result screen', () => {
 describe('free-box result', () => {
   it('a prize: picture preview and "去仓库查看" to the warehouse without a query', async () => {
     provideScreen('pages/user/order/mystore', defineComponent({ setup: () => () => render('div', 'warehouse') }))
-    const h = await start({ 'box-order/openBox': { code: 0, data: { type: 1, prize_icon: 'http://cdn.test/f.png', prize_name: '免费熊', price: '9.9' } } })
+    const h = await start({
+      'box-order/openBox': { code: 0, data: { type: 1, prize_icon: 'http://cdn.test/f.png', prize_name: '免费熊', price: '9.9' } },
+    })
     await h.open('/pages/index/kaihe?id=12')
     expect(h.server.last('box-order/openBox')!.query.id).toBe('12')
     expect(h.rec.audios).toEqual([expect.objectContaining({ loop: false, playing: true })])
@@ -209,7 +216,14 @@ describe('free-box result', () => {
   })
 
   it.each([
-    ['a coupon', { code: 0, data: { type: 2, sub_price: 5, text: '无门槛', name: '新人', title: '盲盒券', begin_time: '2024.01.01', end_time: '2024.02.01' } }, '￥ 5 无门槛 新人 盲盒券 2024.01.01-2024.02.01'],
+    [
+      'a coupon',
+      {
+        code: 0,
+        data: { type: 2, sub_price: 5, text: '无门槛', name: '新人', title: '盲盒券', begin_time: '2024.01.01', end_time: '2024.02.01' },
+      },
+      '￥ 5 无门槛 新人 盲盒券 2024.01.01-2024.02.01',
+    ],
     ['no data', { code: 0, data: null }, ''],
     ['junk', { code: 0, data: [3] }, ''],
   ])('%s: "去使用" switches to the home tab', async (_n, reply, shown) => {

@@ -8,7 +8,14 @@ afterEach(shutdown)
 
 const goods = (over: Record<string, unknown> = {}) => ({
   code: 0,
-  data: { goods: { big_pics: ['http://cdn.test/g1.png', 'http://cdn.test/g2.png'], title: '月光手办', detail: '<p>限量<b>100</b>只</p><img src="http://cdn.test/d.png">', ...over } },
+  data: {
+    goods: {
+      big_pics: ['http://cdn.test/g1.png', 'http://cdn.test/g2.png'],
+      title: '月光手办',
+      detail: '<p>限量<b>100</b>只</p><img src="http://cdn.test/d.png">',
+      ...over,
+    },
+  },
 })
 
 async function prize(reply: Reply = goods()) {

@@ -8,7 +8,25 @@ afterEach(shutdown)
 const BAD: [string, Reply][] = [
   ['data null', { code: 0, msg: '', data: null }],
   ['data a list', { code: 0, msg: '', data: [1, 'x', null] }],
-  ['fields of the wrong type', { code: 0, msg: '', data: { address: 'x', goods_list: [1], lanbi: {}, list: 'x', status: 0, pay_data: null, order_id: {}, sp_time: 'x', is_pay: 'x', goods_list_: 1 } }],
+  [
+    'fields of the wrong type',
+    {
+      code: 0,
+      msg: '',
+      data: {
+        address: 'x',
+        goods_list: [1],
+        lanbi: {},
+        list: 'x',
+        status: 0,
+        pay_data: null,
+        order_id: {},
+        sp_time: 'x',
+        is_pay: 'x',
+        goods_list_: 1,
+      },
+    },
+  ],
   ['an HTML error page', { status: 502, body: '<html><body>502</body></html>' }],
   ['a time-out', 'timeout'],
   ['a refusal', { code: 1, msg: '服务繁忙' }],

@@ -89,7 +89,9 @@ describe('coin checkout', () => {
     const h = await openRoute(COIN, { 'order/payData': { code: 0, data: { status: 0, pay_data: { sandbox_pay_id: 'sp1' } } } }, false)
     await h.tap('立即结算')
     await h.flush(4000)
-    events.emit('changedz', { local: { id: 12, name: '李四', mobile: '13800000000', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园' } })
+    events.emit('changedz', {
+      local: { id: 12, name: '李四', mobile: '13800000000', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园' },
+    })
     await h.flush()
     expect(h.server.sent('order/cancel').map((r) => r.query.order_id)).toEqual(['77'])
     expect(h.text()).not.toContain('订单已保存在待付款')
@@ -108,15 +110,30 @@ describe('coin checkout', () => {
 
 const subPreview = {
   address: goodsPreview.address,
-  goods_list: { cover_pic: '', goods_name: '降噪耳机', displaces_price: '0.00', num: 1, attr_list: [{ attr_name: '经典款' }], freight: 0, price: '399.00' },
+  goods_list: {
+    cover_pic: '',
+    goods_name: '降噪耳机',
+    displaces_price: '0.00',
+    num: 1,
+    attr_list: [{ attr_name: '经典款' }],
+    freight: 0,
+    price: '399.00',
+  },
   total_displaces_price: '12.50',
 }
-const sub = (is: number, displaces = '5,6') => `/pages/substitution/determine?goods_id=9&goodsData=${choice({}, is)}&displaces_id=${displaces}`
+const sub = (is: number, displaces = '5,6') =>
+  `/pages/substitution/determine?goods_id=9&goodsData=${choice({}, is)}&displaces_id=${displaces}`
 
 describe('substitution checkout', () => {
   it('previews against the picked prizes and shows the difference', async () => {
     const h = await openRoute(sub(1), { 'order/submitPreview': { code: 0, data: subPreview } })
-    expect(h.server.last('order/submitPreview')!.body).toEqual({ goods_id: '9', combination: '1011,1021', num: 2, displaces_id: '5,6', type: 1 })
+    expect(h.server.last('order/submitPreview')!.body).toEqual({
+      goods_id: '9',
+      combination: '1011,1021',
+      num: 2,
+      displaces_id: '5,6',
+      type: 1,
+    })
     const t = h.text()
     expect(t).toContain('置换补差价：￥0.00 x1 经典款')
     expect(t).toContain('运费 免运费')
@@ -137,7 +154,15 @@ describe('substitution checkout', () => {
     if (w.data.weixin_pay_status !== 'on') expect(h.text()).not.toContain('微信支付')
     if (tap) await h.tap(tap)
     await h.tap('立即结算')
-    expect(body(h, 'order/submit')).toEqual({ address_id: '3', goods_id: '9', combination: '1011,1021', num: 2, displaces_id: '5,6', type: 1, pay_type: sent })
+    expect(body(h, 'order/submit')).toEqual({
+      address_id: '3',
+      goods_id: '9',
+      combination: '1011,1021',
+      num: 2,
+      displaces_id: '5,6',
+      type: 1,
+      pay_type: sent,
+    })
     expect(h.server.last('order/payData')!.query).toMatchObject({ order_id: '77', pay_type: String(sent) })
     expect(h.rec.payments.map((p) => p.provider)).toEqual([provider])
   })
@@ -172,20 +197,32 @@ describe('substitution checkout', () => {
     expect(h.toasts).toEqual(['支付失败'])
     await h.tap('张三 13900000000')
     await h.back()
-    events.emit('changedz', { local: { id: 12, name: '李四', mobile: '13800000000', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园' } })
+    events.emit('changedz', {
+      local: { id: 12, name: '李四', mobile: '13800000000', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园' },
+    })
     await h.flush()
     await h.tap('立即结算')
     expect(h.server.sent('order/submit').map((r) => (r.body as Record<string, unknown>).address_id)).toEqual(['3', '12'])
   })
 
   it('a trade-in worth more than the goods says what is given up before the order is placed', async () => {
-    const h = await openRoute(sub(1), { 'order/submitPreview': { code: 0, data: { ...subPreview, displaces_value: '83.00', displaces_forfeit: '14.00', goods_list: { ...subPreview.goods_list, price: '69.00' } } } })
+    const h = await openRoute(sub(1), {
+      'order/submitPreview': {
+        code: 0,
+        data: {
+          ...subPreview,
+          displaces_value: '83.00',
+          displaces_forfeit: '14.00',
+          goods_list: { ...subPreview.goods_list, price: '69.00' },
+        },
+      },
+    })
     expect(h.text()).toContain('置换藏品价值 ￥83.00')
     expect(h.text()).toContain('所选藏品价值￥83.00，高于商品总价￥69.00；置换后多出的￥14.00不退还')
     expect(h.server.sent('order/submit')).toHaveLength(0)
   })
 
-  it('a refused preview shows the server\'s reason and no address prompt', async () => {
+  it("a refused preview shows the server's reason and no address prompt", async () => {
     const h = await openRoute(sub(1), { 'order/submitPreview': { code: 1, msg: '库存不足，仅剩3件' } })
     expect(h.root.querySelector('[role="alert"]')?.textContent).toBe('库存不足，仅剩3件')
     expect(h.text()).not.toContain('您还没有收货地址')

@@ -14,7 +14,14 @@ const preview = (goods: Record<string, unknown>, top: Record<string, unknown> = 
 describe('money checkout', () => {
   it('sends the line of the purchase choice and shows the preview', async () => {
     const h = await openRoute(URL, { 'order/submitPreview': preview({ freight: '8.00', price: '107.9' }) })
-    expect(h.server.last('order/submitPreview')!.body).toEqual({ goods_id: '9', combination: '1011,1021', num: 2, user_coupon_id: '', is_lanbi: 1, is_landou: 1 })
+    expect(h.server.last('order/submitPreview')!.body).toEqual({
+      goods_id: '9',
+      combination: '1011,1021',
+      num: 2,
+      user_coupon_id: '',
+      is_lanbi: 1,
+      is_landou: 1,
+    })
     const t = h.text()
     expect(t).toContain('张三 13900000000')
     expect(t).toContain('浙江省杭州市西湖区文三路1号')
@@ -37,7 +44,10 @@ describe('money checkout', () => {
   ])('goods amount %s with a coupon of %s shows 合计 %s', async (price, saving, shown) => {
     const h = await openRoute(URL, {
       'order/submitPreview': preview({ price }),
-      'coupon/goodsCouponList': { code: 0, data: [{ user_coupon_id: 41, sub_price: saving, price: '1', min_price_desc: '满减券', begin_time: 'a', end_time: 'b' }] },
+      'coupon/goodsCouponList': {
+        code: 0,
+        data: [{ user_coupon_id: 41, sub_price: saving, price: '1', min_price_desc: '满减券', begin_time: 'a', end_time: 'b' }],
+      },
     })
     await h.tap('选择优惠券')
     expect(h.server.last('coupon/goodsCouponList')!.query).toMatchObject({ goods_id: '9', combination: '1011,1021', num: '2', page: '1' })
@@ -62,9 +72,22 @@ describe('money checkout', () => {
     expect(h.text()).toContain('合计: ￥ 99.9')
     await h.tap('立即结算')
     expect(body(h, 'order/submit')).toEqual({
-      address_id: '3', goods_id: '9', combination: '1011,1021', num: 2, user_coupon_id: '', pay_type: 1, is_lanbi: lanbi, is_landou: landou,
+      address_id: '3',
+      goods_id: '9',
+      combination: '1011,1021',
+      num: 2,
+      user_coupon_id: '',
+      pay_type: 1,
+      is_lanbi: lanbi,
+      is_landou: landou,
     })
-    expect(h.server.last('order/payData')!.query).toMatchObject({ order_id: '77', pay_type: '1', user_coupon_id: '', is_lanbi: String(lanbi), is_landou: String(landou) })
+    expect(h.server.last('order/payData')!.query).toMatchObject({
+      order_id: '77',
+      pay_type: '1',
+      user_coupon_id: '',
+      is_lanbi: String(lanbi),
+      is_landou: String(landou),
+    })
   })
 
   it('"完成" with no coupon ticked asks for the preview again and shows the undiscounted total', async () => {
@@ -105,7 +128,9 @@ describe('money checkout', () => {
     expect(h.top().path).toBe('pages/user/address/address')
     expect(h.top().query).toEqual({ type: '1' })
     await h.back()
-    events.emit('changedz', { local: { id: 12, name: '李四', mobile: '13800000000', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园' } })
+    events.emit('changedz', {
+      local: { id: 12, name: '李四', mobile: '13800000000', province: '广东省', city: '深圳市', district: '南山区', detail: '科技园' },
+    })
     await h.flush()
     expect(h.text()).toContain('李四 13800000000')
     await h.tap('立即结算')
@@ -128,7 +153,13 @@ describe('money checkout', () => {
 
   it.each([
     ['paid', true, { status: 0, pay_data: { sandbox_pay_id: 'sp1' } }, ['支付成功'], ['pages/mall/determine', 'pages/user/order/order']],
-    ['cancelled in the cashier', 'cancelled' as const, { status: 0, pay_data: { sandbox_pay_id: 'sp1' } }, ['已取消支付'], ['pages/mall/determine']],
+    [
+      'cancelled in the cashier',
+      'cancelled' as const,
+      { status: 0, pay_data: { sandbox_pay_id: 'sp1' } },
+      ['已取消支付'],
+      ['pages/mall/determine'],
+    ],
     ['failed in the cashier', false, { status: 0, pay_data: { sandbox_pay_id: 'sp1' } }, ['支付失败'], ['pages/mall/determine']],
     ['settled by the server', true, { status: 1 }, ['已支付'], ['pages/mall/determine', 'pages/user/order/order']],
   ])('%s: its toast, then the screen it lands on', async (_n, payResult, data, toasts, pages) => {

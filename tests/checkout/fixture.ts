@@ -2,11 +2,29 @@
 import { boot, type Reply } from '../harness/app'
 import type { PayResult } from '../../src/platform/types'
 
-export const ADDRESS = { id: 3, address_id: 3, name: '张三', mobile: '13900000000', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号' }
+export const ADDRESS = {
+  id: 3,
+  address_id: 3,
+  name: '张三',
+  mobile: '13900000000',
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  detail: '文三路1号',
+}
 
 export const goodsPreview = {
   address: ADDRESS,
-  goods_list: { cover_pic: 'http://cdn.test/g.png', goods_name: '降噪耳机', single_price: '99.90', integral_price: '99.90', num: 1, attr_list: [{ attr_name: '星空黑' }, { attr_name: '标准款' }], freight: '0.00', price: '99.9' },
+  goods_list: {
+    cover_pic: 'http://cdn.test/g.png',
+    goods_name: '降噪耳机',
+    single_price: '99.90',
+    integral_price: '99.90',
+    num: 1,
+    attr_list: [{ attr_name: '星空黑' }, { attr_name: '标准款' }],
+    freight: '0.00',
+    price: '99.9',
+  },
   lanbi: '200.00',
   landou: '12.50',
   freight: '0.00',
@@ -15,7 +33,9 @@ export const goodsPreview = {
 }
 
 export const choice = (result: Record<string, unknown> = {}, is = 1) =>
-  encodeURIComponent(JSON.stringify({ result: { skuValue: '降噪耳机', skuPrice: '99.90', combination: '1011,1021', count: 2, sku_id: '', ...result }, is }))
+  encodeURIComponent(
+    JSON.stringify({ result: { skuValue: '降噪耳机', skuPrice: '99.90', combination: '1011,1021', count: 2, sku_id: '', ...result }, is }),
+  )
 
 export const wallet = (weixin = 'on', alipay = 'on') => ({ code: 0, data: { weixin_pay_status: weixin, alipay_status: alipay } })
 
@@ -23,7 +43,19 @@ export function replies(over: Record<string, Reply | Reply[]> = {}): Record<stri
   return {
     'user/wallet': wallet(),
     'order/submitPreview': { code: 0, data: goodsPreview },
-    'coupon/goodsCouponList': { code: 0, data: [{ user_coupon_id: 41, sub_price: '10.00', price: '50.00', min_price_desc: '满50元可用', begin_time: '2026-01-01', end_time: '2026-12-31' }] },
+    'coupon/goodsCouponList': {
+      code: 0,
+      data: [
+        {
+          user_coupon_id: 41,
+          sub_price: '10.00',
+          price: '50.00',
+          min_price_desc: '满50元可用',
+          begin_time: '2026-01-01',
+          end_time: '2026-12-31',
+        },
+      ],
+    },
     'order/submit': { code: 0, msg: '下单成功', data: { order_id: 77 } },
     'order/payData': { code: 0, msg: '请支付', data: { status: 0, order_id: 77, pay_data: { sandbox_pay_id: 'sp1', amount: '89.90' } } },
     'order/cancel': { code: 0, msg: '订单已取消', data: null },
@@ -39,4 +71,3 @@ export async function openRoute(url: string, over: Record<string, Reply | Reply[
 
 export const body = (h: { server: { last(p: string): { body: unknown; query: Record<string, string> } | undefined } }, path: string) =>
   (h.server.last(path)?.body ?? h.server.last(path)?.query) as Record<string, unknown>
-

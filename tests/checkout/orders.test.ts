@@ -16,7 +16,10 @@ const order = (id: number, over: Record<string, unknown> = {}) => ({
   is_cancel: 0,
   ...over,
 })
-const page = (n: number, over: Record<string, unknown> = {}) => ({ code: 0, data: { list: Array.from({ length: n }, (_, i) => order(i + 1, over)) } })
+const page = (n: number, over: Record<string, unknown> = {}) => ({
+  code: 0,
+  data: { list: Array.from({ length: n }, (_, i) => order(i + 1, over)) },
+})
 
 async function orderList(query = '', over: Record<string, Reply | Reply[]> = {}, payResult = true) {
   return openRoute(`/pages/user/order/order${query}`, { 'order/getList': page(1), ...over }, payResult)
@@ -25,8 +28,8 @@ async function orderList(query = '', over: Record<string, Reply | Reply[]> = {},
 describe('order list', () => {
   it.each([
     ['opened by a checkout', '', '全部订单', ''],
-    ['the user centre\'s 待付款', '?current=1', '待付款', '1'],
-    ['the user centre\'s 已取消', '?current=4', '已取消', '4'],
+    ["the user centre's 待付款", '?current=1', '待付款', '1'],
+    ["the user centre's 已取消", '?current=4', '已取消', '4'],
   ])('%s highlights %s and sends status "%s"', async (_n, q, tab, status) => {
     const h = await orderList(q)
     expect(h.root.querySelector('[role="tab"][aria-selected="true"]')?.textContent).toBe(tab)
@@ -48,7 +51,12 @@ describe('order list', () => {
   it('an empty list reads "暂无订单"; paid and cancelled orders have no buttons', async () => {
     const h = await orderList('', { 'order/getList': { code: 0, data: { list: [] } } })
     expect(h.text()).toContain('暂无订单')
-    const h2 = await orderList('', { 'order/getList': { code: 0, data: { list: [order(1, { is_pay: 1, statusStr: '已发货' }), order(2, { is_cancel: 1, statusStr: '已取消' })] } } })
+    const h2 = await orderList('', {
+      'order/getList': {
+        code: 0,
+        data: { list: [order(1, { is_pay: 1, statusStr: '已发货' }), order(2, { is_cancel: 1, statusStr: '已取消' })] },
+      },
+    })
     expect(h2.find('立即支付')).toBeUndefined()
     expect(h2.find('取消交易')).toBeUndefined()
   })
@@ -60,12 +68,16 @@ describe('order list', () => {
     ['money only', { pay_lanbi: '0.00', pay_landou: '0.00', pay_money: '89.90' }, '￥89.90'],
     ['nothing', { pay_lanbi: '0.00', pay_landou: '0.00', pay_money: '0.00' }, '￥0.00'],
   ])('an order paid by %s shows each part that paid it', async (_n, parts, shown) => {
-    const h = await orderList('', { 'order/getList': { code: 0, data: { list: [order(1, { is_pay: 1, statusStr: '待发货', ...parts })] } } })
+    const h = await orderList('', {
+      'order/getList': { code: 0, data: { list: [order(1, { is_pay: 1, statusStr: '待发货', ...parts })] } },
+    })
     expect(h.root.querySelector('.og-amount')?.textContent).toBe(shown)
   })
 
   it('a coin order shows "澜币:" and its coin amount, a money order "￥" and its price', async () => {
-    const h = await orderList('', { 'order/getList': { code: 0, data: { list: [order(1, { pay_type: 3, pay_integral: '99.90' }), order(2)] } } })
+    const h = await orderList('', {
+      'order/getList': { code: 0, data: { list: [order(1, { pay_type: 3, pay_integral: '99.90' }), order(2)] } },
+    })
     expect(h.text()).toContain('耳机1 星空黑 数量 \u00a0x1 澜币:\u00a099.90')
     expect(h.text()).toContain('耳机2 星空黑 数量 \u00a0x1 ￥89.90')
   })
@@ -108,7 +120,10 @@ describe('order list', () => {
     ['detail', '/pages/user/order/orderDetail?order_id=1'],
   ])('pay later from the %s: the popup says what paying now takes, as the server answers it', async (_n, url) => {
     const split = { pay_lanbi: '55.07', pay_landou: '0.00', pay_money: '1.93' }
-    const h = await openRoute(url, { 'order/getList': { code: 0, data: { list: [order(1, split)] } }, 'order/detail': { code: 0, data: { ...order(1, split), sp_time: 600 } } })
+    const h = await openRoute(url, {
+      'order/getList': { code: 0, data: { list: [order(1, split)] } },
+      'order/detail': { code: 0, data: { ...order(1, split), sp_time: 600 } },
+    })
     expect(h.text()).toContain('澜币:\u00a055.07 + ￥1.93')
     await h.tap('立即支付')
     expect(h.text()).toContain('本次支付： 澜币:\u00a055.07 + ￥1.93')
@@ -118,7 +133,7 @@ describe('order list', () => {
   it.each([
     ['list', '/pages/user/order/order', ['pages/index/index', 'pages/user/order/order']],
     ['detail', '/pages/user/order/orderDetail?order_id=5', ['pages/index/index']],
-  ])('pay later from the %s when nothing more is due: the server\'s message, no platform payment', async (_n, url, stack) => {
+  ])("pay later from the %s when nothing more is due: the server's message, no platform payment", async (_n, url, stack) => {
     const settledReply = { code: 0, msg: '支付成功', data: { status: 1, order_id: 5 } }
     const h = await openRoute(url, { 'order/getList': page(1), 'order/detail': detail(), 'order/payData': settledReply }, false)
     const lists = h.server.sent('order/getList').length
@@ -136,7 +151,11 @@ describe('order list', () => {
     ['detail', '/pages/user/order/orderDetail?order_id=5'],
   ])('pay later from the %s: a second "确定" while the first payment is under way opens no second one', async (_n, url) => {
     const slow = held(replies()['order/payData'] as Reply)
-    const h = await openRoute(url, { 'order/getList': page(1), 'order/detail': detail(), 'order/payData': [slow.reply, replies()['order/payData'] as Reply] }, false)
+    const h = await openRoute(
+      url,
+      { 'order/getList': page(1), 'order/detail': detail(), 'order/payData': [slow.reply, replies()['order/payData'] as Reply] },
+      false,
+    )
     await h.tap('立即支付')
     void h.tap('确定')
     await h.flush()
@@ -181,9 +200,27 @@ describe('order list', () => {
 const detail = (over: Record<string, unknown> = {}) => ({
   code: 0,
   data: {
-    order_id: 5, is_pay: 0, is_cancel: 0, status: '待付款', sp_time: 1500, name: '张三', mobile: '13900000000', address: '浙江省', city: '杭州市', area: '西湖区文三路1号',
+    order_id: 5,
+    is_pay: 0,
+    is_cancel: 0,
+    status: '待付款',
+    sp_time: 1500,
+    name: '张三',
+    mobile: '13900000000',
+    address: '浙江省',
+    city: '杭州市',
+    area: '西湖区文三路1号',
     goods_list: [{ goods_id: 9, goods_pic: '', goods_name: '降噪耳机', attr: [{ attr_name: '星空黑' }], num: 2 }],
-    pay_type: 1, pay_integral: '0.00', pay_price: '179.80', order_no: 'SC2026', create_time: '2026-12-23 10:00:00', pay_type_str: '未支付', pay_time: '', express_price: 0, express: '', express_no: '',
+    pay_type: 1,
+    pay_integral: '0.00',
+    pay_price: '179.80',
+    order_no: 'SC2026',
+    create_time: '2026-12-23 10:00:00',
+    pay_type_str: '未支付',
+    pay_time: '',
+    express_price: 0,
+    express: '',
+    express_no: '',
     ...over,
   },
 })
@@ -222,7 +259,9 @@ describe('order detail', () => {
   })
 
   it('a cancelled order that was never paid shows its state without the pay and cancel buttons', async () => {
-    const h = await openRoute('/pages/user/order/orderDetail?order_id=5', { 'order/detail': detail({ is_cancel: 1, sp_time: 0, status: '已取消' }) })
+    const h = await openRoute('/pages/user/order/orderDetail?order_id=5', {
+      'order/detail': detail({ is_cancel: 1, sp_time: 0, status: '已取消' }),
+    })
     expect(h.text()).toContain('已取消')
     expect(h.find('立即支付')).toBeUndefined()
     expect(h.find('取消交易')).toBeUndefined()
@@ -245,7 +284,9 @@ describe('order detail', () => {
   })
 
   it('a coin order shows its coin amount; a tap on the goods opens it', async () => {
-    const h = await openRoute('/pages/user/order/orderDetail?order_id=5', { 'order/detail': detail({ is_pay: 1, pay_type: 3, pay_integral: '99.90', express_price: '8.00' }) })
+    const h = await openRoute('/pages/user/order/orderDetail?order_id=5', {
+      'order/detail': detail({ is_pay: 1, pay_type: 3, pay_integral: '99.90', express_price: '8.00' }),
+    })
     expect(h.find('待付款')).toBeUndefined()
     expect(h.text()).toContain('实付：澜币:\u00a099.90')
     expect(h.text()).toContain('运费：8.00')

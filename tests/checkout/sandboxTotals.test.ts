@@ -40,7 +40,15 @@ function sandboxServer(): FakeServer {
   return server
 }
 
-const ADDR = { name: '张三', mobile: '13900000000', province_id: '11', city_id: '1101', district_id: '110101', detail: '长安街1号', is_default: 1 }
+const ADDR = {
+  name: '张三',
+  mobile: '13900000000',
+  province_id: '11',
+  city_id: '1101',
+  district_id: '110101',
+  detail: '长安街1号',
+  is_default: 1,
+}
 
 /** A new user with the given coin and bean (cents) and an address. */
 async function shopper(lanbi: number, landou = 0) {
@@ -48,7 +56,8 @@ async function shopper(lanbi: number, landou = 0) {
   expect((await s.post('address/edit', ADDR, token)).code).toBe(0)
   const { id } = db.prepare('SELECT id FROM users ORDER BY id DESC LIMIT 1').get() as { id: number }
   db.prepare('UPDATE users SET lanbi = ?, landou = ? WHERE id = ?').run(lanbi, landou, id)
-  const orders = () => db.prepare('SELECT id, is_pay, is_cancel FROM orders WHERE user_id = ?').all(id) as { id: number; is_pay: number; is_cancel: number }[]
+  const orders = () =>
+    db.prepare('SELECT id, is_pay, is_cancel FROM orders WHERE user_id = ?').all(id) as { id: number; is_pay: number; is_cancel: number }[]
   return { token, id, orders }
 }
 
@@ -71,7 +80,7 @@ const total = (h: Harness) => {
   const m = /合计: ￥ ?([\d.]+) ?(\([^)]*\))?/.exec(h.text())
   return { amount: m?.[1] ?? '', note: m?.[2] ?? '' }
 }
-const cashierAsks = (h: Harness) => (h.rec.payments.map((p) => (p.payData as { amount?: string }).amount))
+const cashierAsks = (h: Harness) => h.rec.payments.map((p) => (p.payData as { amount?: string }).amount)
 
 const tick = async (h: Harness, label: RegExp, on: boolean) => {
   const row = h.find(label)!.closest('[role="checkbox"]') as HTMLElement
@@ -131,20 +140,23 @@ describe('mall money checkout over the sandbox', () => {
     [false, true, true, 3000, '72.40'],
     [true, true, true, 3000, '64.40'],
     [true, true, true, 50000, '0.00'],
-  ])('coupon %s, coin %s, bean %s (coin balance %i cents): 合计 ￥%s is what the cashier asks', async (coupon, coin, bean, lanbi, shown) => {
-    const u = await shopper(lanbi, 550)
-    const h = await open(u.token, url)
-    expect(h.text()).toContain('总计 ￥107.90')
-    if (coupon) await chooseCoupon(h, '满50.00元可用')
-    await tick(h, /^使用澜币抵扣/, coin)
-    await tick(h, /^使用澜豆抵扣/, bean)
-    expect(total(h).amount).toBe(shown)
-    if (shown === '0.00') expect(total(h).note).toBe('(澜币支付)')
-    await h.tap('立即结算')
-    expect(cashierAsks(h)).toEqual(shown === '0.00' ? [] : [shown])
-    expect(u.orders()).toMatchObject([{ is_pay: 1 }])
-    expect(h.errors).toEqual([])
-  })
+  ])(
+    'coupon %s, coin %s, bean %s (coin balance %i cents): 合计 ￥%s is what the cashier asks',
+    async (coupon, coin, bean, lanbi, shown) => {
+      const u = await shopper(lanbi, 550)
+      const h = await open(u.token, url)
+      expect(h.text()).toContain('总计 ￥107.90')
+      if (coupon) await chooseCoupon(h, '满50.00元可用')
+      await tick(h, /^使用澜币抵扣/, coin)
+      await tick(h, /^使用澜豆抵扣/, bean)
+      expect(total(h).amount).toBe(shown)
+      if (shown === '0.00') expect(total(h).note).toBe('(澜币支付)')
+      await h.tap('立即结算')
+      expect(cashierAsks(h)).toEqual(shown === '0.00' ? [] : [shown])
+      expect(u.orders()).toMatchObject([{ is_pay: 1 }])
+      expect(h.errors).toEqual([])
+    },
+  )
 
   it('settle, cancel at the cashier, settle again: one order, paid, and the screen said where it waited', async () => {
     const u = await shopper(0)
@@ -186,7 +198,9 @@ describe('an unpaid order paid later over the sandbox', () => {
     const u = await shopper(5207)
     const address_id = (await s.get('address/index', { page: 1 }, u.token)).data.list[0].id
     const choice = { user_coupon_id: '', is_lanbi: 1, is_landou: 0 }
-    const o = (await s.post('order/submit', { address_id, goods_id: 4, combination: g.attr[0].combination, num: 1, pay_type: 1, ...choice }, u.token)).data
+    const o = (
+      await s.post('order/submit', { address_id, goods_id: 4, combination: g.attr[0].combination, num: 1, pay_type: 1, ...choice }, u.token)
+    ).data
     expect((await s.get('order/payData', { order_id: o.order_id, pay_type: 1, ...choice }, u.token)).data.pay_data.amount).toBe('4.93')
     db.prepare('UPDATE users SET lanbi = lanbi + 300 WHERE id = ?').run(u.id)
     const h = await open(u.token, '/pages/user/order/order?current=1')

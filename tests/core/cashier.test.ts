@@ -42,7 +42,8 @@ afterEach(() => {
 
 describe('sandbox cashier', () => {
   it('a refused payment shows the server\'s reason until "确定", is closed with the server, then reports failure', async () => {
-    answer = (action) => (action === 'confirm' ? { code: 1, msg: '支付已超时，请重新发起支付', data: null } : { code: 0, msg: '', data: { paid: false } })
+    answer = (action) =>
+      action === 'confirm' ? { code: 1, msg: '支付已超时，请重新发起支付', data: null } : { code: 0, msg: '', data: { paid: false } }
     const { result, settled } = await openAndTap('确认支付')
     expect(document.querySelector('[data-cashier] [role="alert"]')?.textContent).toBe('支付已超时，请重新发起支付')
     expect(sent.map((s) => s.action)).toEqual(['confirm', 'cancel'])
@@ -118,11 +119,15 @@ describe('sandbox cashier', () => {
   ])('for %s it is a named modal dialog that says who asks, for what and how much', (provider, pay, shown) => {
     void openCashier(provider, pay, '/api/v1/', {})
     const sheet = document.querySelector('[data-cashier]')!
-    expect([sheet.getAttribute('role'), sheet.getAttribute('aria-modal'), sheet.getAttribute('aria-label')]).toEqual(['dialog', 'true', '沙盒收银台'])
+    expect([sheet.getAttribute('role'), sheet.getAttribute('aria-modal'), sheet.getAttribute('aria-label')]).toEqual([
+      'dialog',
+      'true',
+      '沙盒收银台',
+    ])
     expect([...sheet.querySelectorAll(':scope > div > div')].map((d) => d.textContent).join(' ')).toBe(shown)
   })
 
-  it('the decision goes to the sandbox server with the payment\'s id and the request headers, once however often it is tapped', async () => {
+  it("the decision goes to the sandbox server with the payment's id and the request headers, once however often it is tapped", async () => {
     answer = () => ({ code: 0, msg: '', data: { paid: true } })
     const result = openCashier('alipay', PAY, 'http://shop.test/api/v1/', { token: 'tok' })
     await vi.advanceTimersByTimeAsync(400)
@@ -130,7 +135,14 @@ describe('sandbox cashier', () => {
     button('确认支付')!.click()
     button('取消支付')!.click()
     expect(await result).toBe(true)
-    expect(requests).toEqual([expect.objectContaining({ method: 'POST', url: 'http://shop.test/api/v1/sandbox/pay', headers: { token: 'tok' }, body: { sandbox_pay_id: PAY.sandbox_pay_id, action: 'confirm' } })])
+    expect(requests).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        url: 'http://shop.test/api/v1/sandbox/pay',
+        headers: { token: 'tok' },
+        body: { sandbox_pay_id: PAY.sandbox_pay_id, action: 'confirm' },
+      }),
+    ])
   })
 
   it.each([
@@ -160,10 +172,13 @@ describe('a page that goes away with the cashier open', () => {
     const beacons: { url: string; init: RequestInit }[] = []
     // only this cashier's requests: a cashier left open by another test would send its own
     const MINE = { ...PAY, sandbox_pay_id: 'sp' + '1'.repeat(32) }
-    vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
-      if (JSON.parse(String(init.body)).sandbox_pay_id === MINE.sandbox_pay_id) beacons.push({ url, init })
-      return new Response('{}')
-    }))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        if (JSON.parse(String(init.body)).sandbox_pay_id === MINE.sandbox_pay_id) beacons.push({ url, init })
+        return new Response('{}')
+      }),
+    )
     const open = openCashier('alipay', MINE, '/api/v1/', { Authorization: 'Bearer tok' })
     window.dispatchEvent(new Event('pagehide'))
     expect(beacons).toHaveLength(1)

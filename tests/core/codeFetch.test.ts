@@ -35,7 +35,11 @@ describe('a screen whose code could not be fetched opens on the next tap', () =>
     const h = await boot({ store: { qudao: true } })
     const load = failing(1, () => import('../../src/core/screenTable'))
     if (what === 'the screen table') setTableImport(load)
-    else provideScreenLoader(route, failing(1, () => Promise.resolve({ default: probeScreen('S', log) })))
+    else
+      provideScreenLoader(
+        route,
+        failing(1, () => Promise.resolve({ default: probeScreen('S', log) })),
+      )
     expect(await push(`/${route}`)).toBe(false)
     await h.flush()
     expect(h.toasts).toEqual([OFFLINE])

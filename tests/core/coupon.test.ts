@@ -15,7 +15,11 @@ function screen(list: unknown) {
   return defineComponent({
     setup() {
       const picker = ref<InstanceType<typeof SeleCoupon>>()
-      return () => render('div', [render('button', { onClick: () => picker.value?.open() }, '选优惠券'), render(SeleCoupon, { ref: picker, couponList: list as unknown[], onGoheji: (r: (typeof results)[number]) => results.push(r) })])
+      return () =>
+        render('div', [
+          render('button', { onClick: () => picker.value?.open() }, '选优惠券'),
+          render(SeleCoupon, { ref: picker, couponList: list as unknown[], onGoheji: (r: (typeof results)[number]) => results.push(r) }),
+        ])
     },
   })
 }
@@ -34,7 +38,8 @@ async function open(list: unknown = coupons) {
   return h
 }
 
-const ticks = (h: Awaited<ReturnType<typeof open>>) => Array.from(h.root.querySelectorAll('.coupon-tick')).map((t) => t.classList.contains('on'))
+const ticks = (h: Awaited<ReturnType<typeof open>>) =>
+  Array.from(h.root.querySelectorAll('.coupon-tick')).map((t) => t.classList.contains('on'))
 
 describe('coupon picker', () => {
   it('hands back the ticked coupon on "完成", and shows it ticked when opened again', async () => {

@@ -3,7 +3,10 @@ import { defineComponent, h, nextTick, shallowRef, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import GoodsBlocks from '../../src/components/goodsBlocks.vue'
 
-interface Entry { id: number; title: string }
+interface Entry {
+  id: number
+  title: string
+}
 const entries = (from: number, n: number): Entry[] => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `商品 ${from + i}` }))
 
 /** The list in blocks, counting how often each entry's slot is drawn. */
@@ -13,12 +16,16 @@ function mountCounting(first: Entry[]) {
   const w = mount(
     defineComponent({
       setup: () => () =>
-        h(GoodsBlocks as unknown as Component, { list: list.value }, {
-          default: ({ item, index }: { item: Entry; index: number }) => {
-            drawn.set(item.id, (drawn.get(item.id) ?? 0) + 1)
-            return h('div', { class: 'goods-card', 'data-index': index }, item.title)
+        h(
+          GoodsBlocks as unknown as Component,
+          { list: list.value },
+          {
+            default: ({ item, index }: { item: Entry; index: number }) => {
+              drawn.set(item.id, (drawn.get(item.id) ?? 0) + 1)
+              return h('div', { class: 'goods-card', 'data-index': index }, item.title)
+            },
           },
-        }),
+        ),
     }),
   )
   return { w, list, drawn }

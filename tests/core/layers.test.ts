@@ -126,7 +126,10 @@ describe('the back key closes the layer on top first', () => {
     ['optional: closed as by its close icon', 0, ''],
     ['mandatory: stays', 1, 'updatepop'],
   ])('the update popup over the home screen, %s; the app does not leave', async (_name, status, after) => {
-    const h = await boot({ store: { qudao: true }, replies: { 'app-edition/index': { code: 0, data: { link: 'https://dl.test/a', content: '新功能', status } } } })
+    const h = await boot({
+      store: { qudao: true },
+      replies: { 'app-edition/index': { code: 0, data: { link: 'https://dl.test/a', content: '新功能', status } } },
+    })
     await checkUpdate()
     await h.flush()
     expect(updateState.open.value).not.toBe('')
@@ -181,7 +184,8 @@ describe('the back key closes the layer on top first', () => {
   it('the cashier: back cancels the payment with the server, keeps the screen and says "已取消支付"', async () => {
     const h = await boot({ store: { qudao: true, USERINFO: 'tok' } })
     await h.open(`/${PAGE}`)
-    platform().payment.pay = (provider, payData, o) => openCashier(provider, payData as { sandbox_pay_id: string }, '/api/v1/', {}, o?.signal)
+    platform().payment.pay = (provider, payData, o) =>
+      openCashier(provider, payData as { sandbox_pay_id: string }, '/api/v1/', {}, o?.signal)
     let paid: boolean | undefined
     void platformPay(2, { sandbox_pay_id: 'sp1', amount: '9.90' }).then((ok) => (paid = ok))
     await h.flush()

@@ -16,7 +16,11 @@ function reloadScreen(opts: Partial<ReloadOptions<unknown>> = {}) {
     setup() {
       const l = useReloadList({ fetch: (page) => Request.get('collection/index', { page }), ...opts })
       void l.loader(1)
-      return () => render('div', [...l.list.value.map((e) => render('p', String(e))), l.list.value.length ? render(LoadMore, { status: l.morestatus.value, ownTexts: true }) : null])
+      return () =>
+        render('div', [
+          ...l.list.value.map((e) => render('p', String(e))),
+          l.list.value.length ? render(LoadMore, { status: l.morestatus.value, ownTexts: true }) : null,
+        ])
     },
   })
 }
@@ -25,7 +29,11 @@ const delayedScreen = defineComponent({
   setup() {
     const l = useDelayedList({ fetch: (page) => Request.get('record/lanbiList', { page }), loading: false })
     void l.loader()
-    return () => render('div', l.list.value.map((e) => render('p', String(e))))
+    return () =>
+      render(
+        'div',
+        l.list.value.map((e) => render('p', String(e))),
+      )
   },
 })
 
@@ -66,7 +74,9 @@ describe('reload list', () => {
     let release: (v: Reply) => void = () => undefined
     const h = await boot({
       store: { qudao: true },
-      replies: { 'collection/index': [{ code: 0, data: { list: ['x'] } }, () => new Promise((r) => (release = r)), { code: 1, msg: '出错了' }] },
+      replies: {
+        'collection/index': [{ code: 0, data: { list: ['x'] } }, () => new Promise((r) => (release = r)), { code: 1, msg: '出错了' }],
+      },
     })
     await h.open('/' + RELOAD)
     const next = h.reachBottom()

@@ -28,7 +28,17 @@ describe('page stack', () => {
     await h.open(`/${A}?id=7&name=%E7%9B%92`)
     await h.open(`/${B}`)
     await h.back()
-    expect(log.events).toEqual(['A:load:{"id":"7","name":"盒"}', 'A:show', 'A:hide', 'B:load:{}', 'B:show', 'B:backpress', 'B:hide', 'B:unload', 'A:show'])
+    expect(log.events).toEqual([
+      'A:load:{"id":"7","name":"盒"}',
+      'A:show',
+      'A:hide',
+      'B:load:{}',
+      'B:show',
+      'B:backpress',
+      'B:hide',
+      'B:unload',
+      'A:show',
+    ])
     expect(h.rec.addresses.at(-1)).toBe(`/${A}?id=7&name=%E7%9B%92`)
   })
 
@@ -115,10 +125,13 @@ describe('page stack', () => {
 
   it('clears the timers of a page when it unloads', async () => {
     const fired: string[] = []
-    provideScreen(C, probeScreen('C', log, (page) => {
-      page.setTimeout(() => fired.push('timeout'), 5000)
-      page.setInterval(() => fired.push('tick'), 1000)
-    }))
+    provideScreen(
+      C,
+      probeScreen('C', log, (page) => {
+        page.setTimeout(() => fired.push('timeout'), 5000)
+        page.setInterval(() => fired.push('tick'), 1000)
+      }),
+    )
     const h = await boot({ store: { qudao: true } })
     await h.open(`/${C}`)
     const entry = h.top()

@@ -49,7 +49,12 @@ describe('payment hand-off', () => {
     ['paid', () => Promise.resolve(true), true, []],
     ['failed', () => Promise.resolve(false), false, ['支付失败']],
     ['cancelled by the user', () => Promise.resolve('cancelled' as const), false, ['已取消支付']],
-    ['the payment code could not be fetched', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/cashier.js')), false, ['网络连接失败，请稍后重试']],
+    [
+      'the payment code could not be fetched',
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: /assets/cashier.js')),
+      false,
+      ['网络连接失败，请稍后重试'],
+    ],
     ['any other error', () => Promise.reject(new Error('sdk crashed')), false, ['支付失败']],
   ])('%s: the screen says so', async (_name, pay, ok, toasts) => {
     const h = await boot({ store: { qudao: true } })

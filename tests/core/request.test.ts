@@ -17,7 +17,11 @@ async function outcome(p: Promise<unknown>): Promise<string> {
 
 describe('request client', () => {
   it('builds the address with the platform suffix, then the GET parameters', async () => {
-    for (const [platform, medium] of [['android', 'android'], ['ios', 'ios'], ['web', 'mini']] as const) {
+    for (const [platform, medium] of [
+      ['android', 'android'],
+      ['ios', 'ios'],
+      ['web', 'mini'],
+    ] as const) {
       const h = await boot({ platform, store: { qudao: true } })
       await Request.get(api.index.boxDetail, { box_id: 7, name: 'a b' })
       const r = h.server.last('default/boxDetail')!
@@ -70,7 +74,11 @@ describe('request client', () => {
 
   it('no reply at all: one network toast for a burst of failed requests, another one later', async () => {
     const h = await boot({ store: { qudao: true }, replies: { 'box/index': 'timeout', 'upload/file': 'timeout' } })
-    const burst = await Promise.all([outcome(Request.get(api.mhapi.index)), outcome(Request.post(api.mhapi.index)), outcome(uploadFile(api.user.file, { path: 'blob:x', name: 'a.png' }))])
+    const burst = await Promise.all([
+      outcome(Request.get(api.mhapi.index)),
+      outcome(Request.post(api.mhapi.index)),
+      outcome(uploadFile(api.user.file, { path: 'blob:x', name: 'a.png' })),
+    ])
     expect(burst).toEqual(['stop:transport', 'stop:transport', 'stop:transport'])
     expect(h.toasts).toEqual([NETWORK_FAILED])
     await h.flush(NETWORK_TOAST_GAP_MS)
@@ -106,7 +114,10 @@ describe('request client', () => {
   })
 
   it('uploads to the API root without the suffix, under the field "file"', async () => {
-    const h = await boot({ store: { qudao: true, USERINFO: 't' }, replies: { 'upload/file': { code: 0, data: { url: 'http://x/p.png' } } } })
+    const h = await boot({
+      store: { qudao: true, USERINFO: 't' },
+      replies: { 'upload/file': { code: 0, data: { url: 'http://x/p.png' } } },
+    })
     const res = await uploadFile(api.user.file, { path: 'blob:1', name: 'a.png' })
     const r = h.server.last('upload/file')!
     expect(r.url).toBe(`${ROOT}api/v1/upload/file`)

@@ -47,7 +47,15 @@ describe('rich text', () => {
     const fake = setup()
     const go = vi.spyOn(nav, 'navigateTo').mockImplementation(() => undefined)
     const tab = vi.spyOn(nav, 'switchTo').mockImplementation(() => undefined)
-    const html = ['/pages/index/detail?box_id=3', 'lanzhoumh://pages/user/coupon', '/pages/index/shopmall', 'https://shop.test/a', '/pages/nowhere', 'tel:10086', 'data:text/html,x']
+    const html = [
+      '/pages/index/detail?box_id=3',
+      'lanzhoumh://pages/user/coupon',
+      '/pages/index/shopmall',
+      'https://shop.test/a',
+      '/pages/nowhere',
+      'tel:10086',
+      'data:text/html,x',
+    ]
       .map((href, i) => `<a href="${href}">L${i}</a>`)
       .join('')
     const w = mount(RichText, { props: { html } })

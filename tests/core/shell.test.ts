@@ -19,7 +19,16 @@ describe('start-up', () => {
     const h = await boot({ server, platform: 'android', oaid: 'oaid-1' })
     const [r] = server.sent('channel/report')
     expect(r.url.startsWith(`${ROOT}channel/report?`)).toBe(true)
-    expect(r.query).toEqual({ channel: 'vivo', devicetype: 'android', osversion: 'Android 13', imei: '860000000000001', oaid: 'oaid-1', idfa: '', uuid: 'uuid-test-1', event: 'register' })
+    expect(r.query).toEqual({
+      channel: 'vivo',
+      devicetype: 'android',
+      osversion: 'Android 13',
+      imei: '860000000000001',
+      oaid: 'oaid-1',
+      idfa: '',
+      uuid: 'uuid-test-1',
+      event: 'register',
+    })
     expect(r.headers.Authorization).toBeUndefined()
     expect(h.store('qudao')).toBe(true)
     expect(h.store('toshare')).toBe(1)
@@ -55,7 +64,11 @@ describe('start-up', () => {
 
 describe('update dialog on Android', () => {
   it('offers a newer version named by the server and opens its link on "立即升级"', async () => {
-    const h = await boot({ platform: 'android', store: { qudao: true }, replies: { 'app-edition/index': { code: 0, data: { link: 'https://dl.test/new.apk', content: '修复了若干问题', status: 0 } } } })
+    const h = await boot({
+      platform: 'android',
+      store: { qudao: true },
+      replies: { 'app-edition/index': { code: 0, data: { link: 'https://dl.test/new.apk', content: '修复了若干问题', status: 0 } } },
+    })
     expect(h.server.last('app-edition/index')!.query).toMatchObject({ version: '1.3.2', ptype: '2' })
     expect(h.rec.confirms).toEqual(['修复了若干问题'])
     expect(h.rec.opened).toEqual(['https://dl.test/new.apk'])
@@ -78,7 +91,11 @@ describe('launch links', () => {
     ['lanzhoumh://pages/index/index', ['pages/index/index'], []],
     ['lanzhoumh://pages/nowhere?x=1', ['pages/index/index'], []],
     ['pages/index/detail?box_id=7', ['pages/index/index'], []],
-    ['other://pages/index/detail?box_id=8:/pages/user/coupon', ['pages/index/index', 'pages/index/detail'], ['detail:load:{"box_id":"8"}', 'detail:show']],
+    [
+      'other://pages/index/detail?box_id=8:/pages/user/coupon',
+      ['pages/index/index', 'pages/index/detail'],
+      ['detail:load:{"box_id":"8"}', 'detail:show'],
+    ],
   ])('%s', async (link, stack, events) => {
     const h = await boot({ store: { qudao: true }, link })
     expect(h.stack()).toEqual(stack)
@@ -89,8 +106,20 @@ describe('launch links', () => {
   })
 
   it.each([
-    ['a reload of a tab shows that tab, after the home tab has loaded', true, 'lanzhoumh://pages/index/user', ['pages/index/user'], '/pages/index/user'],
-    ['a link to a tab from outside still opens nothing', false, 'lanzhoumh://pages/index/user', ['pages/index/index'], '/pages/index/index'],
+    [
+      'a reload of a tab shows that tab, after the home tab has loaded',
+      true,
+      'lanzhoumh://pages/index/user',
+      ['pages/index/user'],
+      '/pages/index/user',
+    ],
+    [
+      'a link to a tab from outside still opens nothing',
+      false,
+      'lanzhoumh://pages/index/user',
+      ['pages/index/index'],
+      '/pages/index/index',
+    ],
   ])('%s', async (_name, reloaded, link, stack, address) => {
     const h = await boot({ store: { qudao: true }, link, reloaded })
     expect(h.stack()).toEqual(stack)
@@ -107,7 +136,7 @@ describe('launch links', () => {
   it.each([
     ['signed out: the sign-in page first, the screen once signed in', '', ['pages/index/index', 'pages/user/login/register']],
     ['signed in: the screen', 'tok', ['pages/index/index', 'pages/user/coupon']],
-  ])('a link to one of the user\'s own screens, %s', async (_name, token, stack) => {
+  ])("a link to one of the user's own screens, %s", async (_name, token, stack) => {
     provideScreen('pages/user/coupon', probeScreen('coupon', log))
     try {
       const h = await boot({ store: { qudao: true, USERINFO: token }, link: 'lanzhoumh://pages/user/coupon?x=1' })

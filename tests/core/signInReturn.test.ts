@@ -19,7 +19,10 @@ let log: ProbeLog
 beforeEach(() => {
   log = { events: [], handles: [], intercept: false }
   provideScreen(A, probeScreen('A', log))
-  provideScreen(FORM, probeScreen('F', log, () => onSignedIn(() => log.events.push('F:signedIn'))))
+  provideScreen(
+    FORM,
+    probeScreen('F', log, () => onSignedIn(() => log.events.push('F:signedIn'))),
+  )
   provideScreen(OTHER, probeScreen('O', log))
 })
 afterEach(() => {

@@ -8,7 +8,17 @@ import { installPlatform } from '../../src/core/platform'
 import { initConfigs } from '../../src/config/configs'
 import { isStop, setErrorReporter } from '../../src/core/errors'
 import { screenFile } from '../../src/core/screenTable'
-import { push, resetStack, setEntryScreen, settled, stackState, topPage, pullDown, reachBottom, type PageEntry } from '../../src/core/pageStack'
+import {
+  push,
+  resetStack,
+  setEntryScreen,
+  settled,
+  stackState,
+  topPage,
+  pullDown,
+  reachBottom,
+  type PageEntry,
+} from '../../src/core/pageStack'
 import { resetShell } from '../../src/core/shell'
 import { updateState } from '../../src/core/update'
 import { createFakePlatform, FakeServer, type FakeOptions, type Reply } from './fakePlatform'
@@ -19,7 +29,12 @@ export type { Reply, RecordedRequest } from './fakePlatform'
 // The screens, the popups they open on demand and the update screens, loaded before a file's
 // first test: compiling and evaluating them takes seconds on a busy machine, and that belongs to
 // the file's set-up, not to the time limit of whichever test happens to open a screen first.
-const onDemand = import.meta.glob(['../../src/pages/**/*.vue', '../../src/components/*.vue', '../../src/core/screenTable.ts', '../../src/core/update.ts'])
+const onDemand = import.meta.glob([
+  '../../src/pages/**/*.vue',
+  '../../src/components/*.vue',
+  '../../src/core/screenTable.ts',
+  '../../src/core/update.ts',
+])
 beforeAll(() => Promise.all(Object.values(onDemand).map((load) => load())), 180_000)
 
 /** Whether a route has a screen in this build. */
@@ -128,7 +143,9 @@ export class Harness {
   /** The element of the top page (or anything above it, like popups) showing exactly this text. */
   find(text: string | RegExp): HTMLElement | undefined {
     const match = (s: string) => (typeof text === 'string' ? s === text : text.test(s))
-    const all = Array.from(this.root.querySelectorAll<HTMLElement>('*')).concat(Array.from(document.body.querySelectorAll<HTMLElement>('body > :not(div:first-child) *')))
+    const all = Array.from(this.root.querySelectorAll<HTMLElement>('*')).concat(
+      Array.from(document.body.querySelectorAll<HTMLElement>('body > :not(div:first-child) *')),
+    )
     let best: HTMLElement | undefined
     for (const el of all) {
       if (!match(ownText(el)) || !visible(el)) continue
@@ -140,7 +157,9 @@ export class Harness {
 
   findAll(text: string | RegExp): HTMLElement[] {
     const match = (s: string) => (typeof text === 'string' ? s === text : text.test(s))
-    return Array.from(this.root.querySelectorAll<HTMLElement>('*')).filter((el) => match(ownText(el)) && visible(el) && !Array.from(el.children).some((c) => match(ownText(c))))
+    return Array.from(this.root.querySelectorAll<HTMLElement>('*')).filter(
+      (el) => match(ownText(el)) && visible(el) && !Array.from(el.children).some((c) => match(ownText(c))),
+    )
   }
 
   async tap(text: string | RegExp | HTMLElement): Promise<void> {
@@ -152,7 +171,9 @@ export class Harness {
 
   /** Types into the visible field with that placeholder. */
   async type(placeholder: string, value: string): Promise<void> {
-    const field = Array.from(this.root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).find((f) => f.placeholder === placeholder && visible(f))
+    const field = Array.from(this.root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')).find(
+      (f) => f.placeholder === placeholder && visible(f),
+    )
     if (!field) throw new Error(`no field "${placeholder}"`)
     field.value = value
     field.dispatchEvent(new Event('input', { bubbles: true }))

@@ -109,9 +109,26 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
   const store = new Map<string, string>()
   for (const [k, v] of Object.entries(opts.store ?? {})) store.set(k, JSON.stringify(v))
   const rec: FakeRecords = {
-    toasts: [], kitToasts: [], loading: null, loadingShown: [], confirms: [], confirmAnswers: opts.confirmAnswers?.slice() ?? [], payments: [],
-    payResult: opts.payResult ?? true, shares: [], saved: [], previews: [], copied: [], opened: [], exits: 0,
-    addresses: [], audios: [], updateKitStarts: 0, chosenImages: [], webViews: [], signInCalls: [],
+    toasts: [],
+    kitToasts: [],
+    loading: null,
+    loadingShown: [],
+    confirms: [],
+    confirmAnswers: opts.confirmAnswers?.slice() ?? [],
+    payments: [],
+    payResult: opts.payResult ?? true,
+    shares: [],
+    saved: [],
+    previews: [],
+    copied: [],
+    opened: [],
+    exits: 0,
+    addresses: [],
+    audios: [],
+    updateKitStarts: 0,
+    chosenImages: [],
+    webViews: [],
+    signInCalls: [],
   }
   let link = opts.link ?? ''
   const foreground: Array<() => void> = []
@@ -135,7 +152,14 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
       },
       async upload(req) {
         const { path, query } = parse(req.url)
-        const r: RecordedRequest = { method: 'UPLOAD', url: req.url, path, query, body: { [req.fieldName]: req.file }, headers: { ...req.headers } }
+        const r: RecordedRequest = {
+          method: 'UPLOAD',
+          url: req.url,
+          path,
+          query,
+          body: { [req.fieldName]: req.file },
+          headers: { ...req.headers },
+        }
         server.requests.push(r)
         return server.answer(r)
       },
@@ -224,7 +248,15 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
       platform: name,
       async info() {
         if (opts.deviceInfoFails) throw new Error('no device info')
-        return { platform: name, osVersion: name === 'android' ? 'Android 13' : 'iOS 17.2', imei: name === 'android' ? '860000000000001' : '', uuid: 'uuid-test-1', windowWidth: 375, windowHeight: 812, appVersion: '1.3.2' }
+        return {
+          platform: name,
+          osVersion: name === 'android' ? 'Android 13' : 'iOS 17.2',
+          imei: name === 'android' ? '860000000000001' : '',
+          uuid: 'uuid-test-1',
+          windowWidth: 375,
+          windowHeight: 812,
+          appVersion: '1.3.2',
+        }
       },
       async oaid() {
         if (opts.oaid == null) throw new Error('no oaid')

@@ -1,6 +1,16 @@
 // A probe screen for stack tests: logs its lifecycle and offers its page handle.
 import { defineComponent, h } from 'vue'
-import { onBackPress, onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, usePage, type PageHandle } from '../../src/core/page'
+import {
+  onBackPress,
+  onHide,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  usePage,
+  type PageHandle,
+} from '../../src/core/page'
 
 export interface ProbeLog {
   events: string[]

@@ -5,9 +5,33 @@ import type { Harness } from '../harness/app'
 export const pics = (box: string, n: number) => Array.from({ length: n }, (_, i) => ({ cover_pic: `http://cdn.test/${box}-p${i + 1}.png` }))
 
 export const boxes = [
-  { box_id: 11, name: '星河盒', icon: 'http://cdn.test/i11.png', cover_pic: 'http://cdn.test/c11.png', price: '29.9', max_discount: 5, prize_list: pics('b11', 2) },
-  { box_id: 12, name: '月影盒', icon: 'http://cdn.test/i12.png', cover_pic: 'http://cdn.test/c12.png', price: 39, max_discount: 0, prize_list: pics('b12', 2) },
-  { box_id: 13, name: '晨曦盒', icon: 'http://cdn.test/i13.png', cover_pic: 'http://cdn.test/c13.png', price: '49', max_discount: '8', prize_list: pics('b13', 2) },
+  {
+    box_id: 11,
+    name: '星河盒',
+    icon: 'http://cdn.test/i11.png',
+    cover_pic: 'http://cdn.test/c11.png',
+    price: '29.9',
+    max_discount: 5,
+    prize_list: pics('b11', 2),
+  },
+  {
+    box_id: 12,
+    name: '月影盒',
+    icon: 'http://cdn.test/i12.png',
+    cover_pic: 'http://cdn.test/c12.png',
+    price: 39,
+    max_discount: 0,
+    prize_list: pics('b12', 2),
+  },
+  {
+    box_id: 13,
+    name: '晨曦盒',
+    icon: 'http://cdn.test/i13.png',
+    cover_pic: 'http://cdn.test/c13.png',
+    price: '49',
+    max_discount: '8',
+    prize_list: pics('b13', 2),
+  },
 ]
 
 export function startData(over: Record<string, unknown> = {}) {
@@ -31,10 +55,18 @@ export function startData(over: Record<string, unknown> = {}) {
 
 export const preview = {
   cover_pic: 'http://cdn.test/c12.png',
-  price: '39', original_price: '49', discount_price: '10',
-  three_price: '110', three_original_price: '117', three_discount_price: 0,
-  five_price: '180', five_original_price: '195', five_discount_price: '15',
-  ten_price: '350', ten_original_price: '390', ten_discount_price: '40',
+  price: '39',
+  original_price: '49',
+  discount_price: '10',
+  three_price: '110',
+  three_original_price: '117',
+  three_discount_price: 0,
+  five_price: '180',
+  five_original_price: '195',
+  five_discount_price: '15',
+  ten_price: '350',
+  ten_original_price: '390',
+  ten_discount_price: '40',
 }
 
 /** Replies of a normal start: the box's prize list answers with one more picture per box. */
@@ -55,7 +87,8 @@ export function currentName(h: Harness): string {
 
 /** Bubble pictures per lane. */
 export function laneSrcs(h: Harness): Record<'left' | 'centre' | 'right', string[]> {
-  const of = (n: string) => Array.from(h.root.querySelectorAll<HTMLImageElement>(`.hm-lane-${n} img`)).map((i) => i.getAttribute('src') ?? '')
+  const of = (n: string) =>
+    Array.from(h.root.querySelectorAll<HTMLImageElement>(`.hm-lane-${n} img`)).map((i) => i.getAttribute('src') ?? '')
   return { left: of('left'), centre: of('centre'), right: of('right') }
 }
 

@@ -62,7 +62,12 @@ describe('a tap on the painted home screen', () => {
 
   it('waits for the start data, and is dropped with its sign when the start data does not come', async () => {
     frameTap('open')
-    const h = await home({ 'default/index': [{ code: 1, msg: '服务繁忙' }, { code: 0, data: (replies()['default/index'] as { data: unknown }).data }] })
+    const h = await home({
+      'default/index': [
+        { code: 1, msg: '服务繁忙' },
+        { code: 0, data: (replies()['default/index'] as { data: unknown }).data },
+      ],
+    })
     expect(h.text()).toBe('加载失败，点击重试')
     expect(frameSign()).toBeNull()
     // The start data that comes on the retry does not open the popup the user no longer waits for.

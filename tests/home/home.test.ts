@@ -15,7 +15,9 @@ const pushed = vi.mocked(navigateTo)
 beforeEach(() => pushed.mockClear())
 afterEach(shutdown)
 
-async function home(opts: { replies?: Record<string, Reply | Reply[]>; store?: Record<string, unknown>; platform?: 'android' | 'ios' | 'web' } = {}): Promise<Harness> {
+async function home(
+  opts: { replies?: Record<string, Reply | Reply[]>; store?: Record<string, unknown>; platform?: 'android' | 'ios' | 'web' } = {},
+): Promise<Harness> {
   return boot({ platform: opts.platform, store: { qudao: true, ...opts.store }, replies: opts.replies ?? replies() })
 }
 
@@ -252,7 +254,9 @@ describe('home screen: prize lanes', () => {
 
   it('stays empty when the box and its prize list have no prizes', async () => {
     const list = [{ ...boxes[0], prize_list: [] }]
-    const h = await home({ replies: replies({ 'default/index': { code: 0, data: startData({ list }) }, 'default/prizeList': { code: 0, data: { list: [] } } }) })
+    const h = await home({
+      replies: replies({ 'default/index': { code: 0, data: startData({ list }) }, 'default/prizeList': { code: 0, data: { list: [] } } }),
+    })
     await h.flush(10000)
     expect(bubbleCount(h)).toBe(0)
   })
@@ -293,7 +297,9 @@ describe('home screen: music, hiding and unloading', () => {
     let release: (() => void) | undefined
     const h = await home({
       store: { isPlay: true },
-      replies: replies({ 'default/index': () => new Promise<Reply>((resolve) => (release = () => resolve({ code: 0, data: startData() }))) }),
+      replies: replies({
+        'default/index': () => new Promise<Reply>((resolve) => (release = () => resolve({ code: 0, data: startData() }))),
+      }),
     })
     await push('/pages/user/agreement?id=2')
     await h.flush()
@@ -308,7 +314,9 @@ describe('home screen: music, hiding and unloading', () => {
     let release: (() => void) | undefined
     const h = await home({
       store: { isPlay: true },
-      replies: replies({ 'default/index': () => new Promise<Reply>((resolve) => (release = () => resolve({ code: 0, data: startData() }))) }),
+      replies: replies({
+        'default/index': () => new Promise<Reply>((resolve) => (release = () => resolve({ code: 0, data: startData() }))),
+      }),
     })
     // Inverted and stored at load.
     expect(h.store('isPlay')).toBe(false)
@@ -466,9 +474,32 @@ describe('home screen: junk start data', () => {
     ['data a list', [1, 2]],
     ['data a text', 'oops'],
     ['list a text', { list: 'abc', ms_box: 'x', index_reat: 3 }],
-    ['entries of every kind', { list: [null, 5, 'a', [], { box_id: null, name: {}, price: null, max_discount: 'x', prize_list: 'no', cover_pic: 'javascript:alert(1)' }], notice: { a: 1 }, ms_box: [null, 7], index_reat_status: '1', index_reat: [null, { icon: 5 }], introduction_video: 'javascript:alert(1)', background_sound: 12 }],
+    [
+      'entries of every kind',
+      {
+        list: [
+          null,
+          5,
+          'a',
+          [],
+          { box_id: null, name: {}, price: null, max_discount: 'x', prize_list: 'no', cover_pic: 'javascript:alert(1)' },
+        ],
+        notice: { a: 1 },
+        ms_box: [null, 7],
+        index_reat_status: '1',
+        index_reat: [null, { icon: 5 }],
+        introduction_video: 'javascript:alert(1)',
+        background_sound: 12,
+      },
+    ],
   ])('%s never throws', async (_name, data) => {
-    const h = await home({ replies: replies({ 'default/index': { code: 0, data }, 'default/prizeList': { code: 0, data: { list: [null, { cover_pic: 'javascript:x' }] } }, 'default/boxDetail': { code: 0, data: 'junk' } }) })
+    const h = await home({
+      replies: replies({
+        'default/index': { code: 0, data },
+        'default/prizeList': { code: 0, data: { list: [null, { cover_pic: 'javascript:x' }] } },
+        'default/boxDetail': { code: 0, data: 'junk' },
+      }),
+    })
     await h.flush(3000)
     for (const sel of ['.hm-arrow-right', '.hm-arrow-left']) {
       const arrow = h.root.querySelector<HTMLElement>(sel)

@@ -22,7 +22,12 @@ afterEach(() => vi.useRealTimers())
 
 describe('prize lanes', () => {
   it('a pick draws one picture per lane, independently, from the pool', async () => {
-    const l = createLanes(timers, async () => ['d'], () => undefined, draws(0, 0.5, 0.99, 0.99, 0, 0.3))
+    const l = createLanes(
+      timers,
+      async () => ['d'],
+      () => undefined,
+      draws(0, 0.5, 0.99, 0.99, 0, 0.3),
+    )
     l.start('1', ['a', 'b', 'c'])
     await vi.advanceTimersByTimeAsync(800)
     // The prize list has answered by then: the pool is a b c d.
@@ -33,7 +38,12 @@ describe('prize lanes', () => {
   })
 
   it('each clearing timer empties its own lane on its own period', async () => {
-    const l = createLanes(timers, async () => [], () => undefined, () => 0)
+    const l = createLanes(
+      timers,
+      async () => [],
+      () => undefined,
+      () => 0,
+    )
     l.startClearing()
     // Picks fall 100 ms after the clearing ticks, so each check sees a lane just emptied.
     await vi.advanceTimersByTimeAsync(100)
@@ -56,7 +66,12 @@ describe('prize lanes', () => {
 
   it('a failed prize list leaves the first pick and no pick timer', async () => {
     const errors: unknown[] = []
-    const l = createLanes(timers, () => Promise.reject(new Error('refused')), (e) => errors.push(e), () => 0)
+    const l = createLanes(
+      timers,
+      () => Promise.reject(new Error('refused')),
+      (e) => errors.push(e),
+      () => 0,
+    )
     l.start('1', ['a'])
     await vi.advanceTimersByTimeAsync(10000)
     expect(sizes(l)).toEqual([1, 1, 1])
@@ -65,7 +80,11 @@ describe('prize lanes', () => {
   })
 
   it('an empty pool yields no pick', async () => {
-    const l = createLanes(timers, async () => [], () => undefined)
+    const l = createLanes(
+      timers,
+      async () => [],
+      () => undefined,
+    )
     l.start('1', [])
     await vi.advanceTimersByTimeAsync(10000)
     expect(sizes(l)).toEqual([0, 0, 0])
@@ -74,7 +93,12 @@ describe('prize lanes', () => {
   it('a change before the first pick cancels the earlier box entirely', async () => {
     let answer: ((v: string[]) => void) | undefined
     const fetch = vi.fn((box: string) => (box === 'old' ? new Promise<string[]>((r) => (answer = r)) : Promise.resolve(['n2'])))
-    const l = createLanes(timers, fetch, () => undefined, () => 0)
+    const l = createLanes(
+      timers,
+      fetch,
+      () => undefined,
+      () => 0,
+    )
     l.start('old', ['o1'])
     await vi.advanceTimersByTimeAsync(500)
     l.change('new', ['n1'])
@@ -87,7 +111,12 @@ describe('prize lanes', () => {
 
   it('stop leaves no timer behind, whatever was pending', async () => {
     let answer: ((v: string[]) => void) | undefined
-    const l = createLanes(timers, () => new Promise<string[]>((r) => (answer = r)), () => undefined, () => 0)
+    const l = createLanes(
+      timers,
+      () => new Promise<string[]>((r) => (answer = r)),
+      () => undefined,
+      () => 0,
+    )
     l.startClearing()
     l.start('1', ['a'])
     expect(l.activeTimers()).toBe(4)

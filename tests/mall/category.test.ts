@@ -14,11 +14,14 @@ async function openCat(route = 'pages/mall/categoryGoods', over: Record<string, 
   return h
 }
 
-const sortBtn = (h: Harness, name: string) => Array.from(h.root.querySelectorAll<HTMLElement>('.page:not(.covered) .cg-sort')).find((b) => b.textContent!.trim() === name)!
+const sortBtn = (h: Harness, name: string) =>
+  Array.from(h.root.querySelectorAll<HTMLElement>('.page:not(.covered) .cg-sort')).find((b) => b.textContent!.trim() === name)!
 
 async function search(h: Harness, kw: string) {
   await h.type('搜索商品', kw)
-  h.root.querySelector('.page:not(.covered) input[placeholder="搜索商品"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+  h.root
+    .querySelector('.page:not(.covered) input[placeholder="搜索商品"]')!
+    .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
   await h.flush()
 }
 
@@ -37,7 +40,7 @@ describe('sort controls', () => {
 })
 
 describe.each([['pages/mall/categoryGoods'], ['pages/substitution/categoryGoods']])('%s', (route) => {
-  it('starts with both sorts 0, then sends each control\'s values and shows its arrows on', async () => {
+  it("starts with both sorts 0, then sends each control's values and shows its arrows on", async () => {
     const h = await openCat(route)
     expect(params(h.server.last(LIST))).toEqual({ page: '1', cat_id: '11', keyword: '', sales_sort: '0', price_sort: '0' })
     await h.tap(sortBtn(h, '销量最高'))
@@ -98,7 +101,7 @@ describe.each([['pages/mall/categoryGoods'], ['pages/substitution/categoryGoods'
     expect(titles(h)).toHaveLength(2)
   })
 
-  it('full pages of ten stay in their order across the list\'s blocks', async () => {
+  it("full pages of ten stay in their order across the list's blocks", async () => {
     const h = await openCat(route, { [LIST]: goodsList(3, 10) })
     await h.reachBottom()
     await h.reachBottom()

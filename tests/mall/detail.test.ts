@@ -15,13 +15,18 @@ afterEach(() => {
   for (const r of CHECKOUTS) provideScreen(r, undefined)
 })
 
-async function openDetail(url = '/pages/mall/goodsdetail?goods_id=9', over: Record<string, Reply | Reply[]> = {}, store: Record<string, unknown> = { USERINFO: 'tok' }): Promise<Harness> {
+async function openDetail(
+  url = '/pages/mall/goodsdetail?goods_id=9',
+  over: Record<string, Reply | Reply[]> = {},
+  store: Record<string, unknown> = { USERINFO: 'tok' },
+): Promise<Harness> {
   const h = await boot({ store: { qudao: true, ...store }, replies: replies(over) })
   await h.open(url)
   return h
 }
 
-const chip = (h: Harness, name: string) => Array.from(h.root.querySelectorAll<HTMLElement>('.page:not(.covered) .sku-chip')).find((c) => c.textContent === name)!
+const chip = (h: Harness, name: string) =>
+  Array.from(h.root.querySelectorAll<HTMLElement>('.page:not(.covered) .sku-chip')).find((c) => c.textContent === name)!
 const selected = (h: Harness) => Array.from(h.root.querySelectorAll('.page:not(.covered) .sku-chip.on')).map((c) => c.textContent)
 const countField = (h: Harness) => h.root.querySelector<HTMLInputElement>('.page:not(.covered) .sku-count')!
 
@@ -68,7 +73,7 @@ describe('goods detail', () => {
     expect(h.rec.toasts.at(-1)).toMatchObject({ title: '保存成功', duration: 1500 })
   })
 
-  it('the favourite switch shows the server\'s message each time and ends where it started after two taps', async () => {
+  it("the favourite switch shows the server's message each time and ends where it started after two taps", async () => {
     const h = await openDetail()
     await h.tap('收藏')
     expect(h.find('已收藏')).toBeTruthy()
@@ -93,7 +98,7 @@ describe('goods detail', () => {
 })
 
 describe('SKU picker', () => {
-  it('starts on the first options; another option takes its SKU\'s prices and picture and is what the checkout gets', async () => {
+  it("starts on the first options; another option takes its SKU's prices and picture and is what the checkout gets", async () => {
     const h = await openDetail()
     await h.tap('立即购买')
     expect(selected(h)).toEqual(['黑', '小'])
@@ -106,7 +111,16 @@ describe('SKU picker', () => {
     expect(h.top().path).toBe('pages/mall/determine')
     expect(h.top().query.goods_id).toBe('9')
     expect(goodsData(h)).toEqual({
-      result: { skuValue: '降噪耳机', skuPrice: '419.00', skuIntegral: '4190.00', skuImage: 'http://p.test/s2.png', skuStock: 0, combination: '102,201', count: 1, sku_id: '' },
+      result: {
+        skuValue: '降噪耳机',
+        skuPrice: '419.00',
+        skuIntegral: '4190.00',
+        skuImage: 'http://p.test/s2.png',
+        skuStock: 0,
+        combination: '102,201',
+        count: 1,
+        sku_id: '',
+      },
       is: 1,
     })
   })
@@ -158,7 +172,7 @@ describe('SKU picker', () => {
     expect(h.stack()).toEqual(['pages/index/index', 'pages/mall/goodsdetail'])
   })
 
-  it('a quantity above the SKU\'s stock is refused when the server tells the stock; the limit itself is taken', async () => {
+  it("a quantity above the SKU's stock is refused when the server tells the stock; the limit itself is taken", async () => {
     const attr = GOODS.attr.map((a, i) => (i === 0 ? { ...a, stock: 3 } : a))
     const h = await openDetail(undefined, { 'goods/detail': { code: 0, data: { goods: { ...GOODS, attr } } } })
     await h.tap('立即购买')
@@ -205,7 +219,10 @@ describe('substitution goods detail', () => {
     expect(h.server.sent('user/wallet')).toHaveLength(0)
     expect(h.text()).toContain('置换补差价：￥99.00')
     expect(h.text()).toContain('￥399.00 销量:128')
-    for (const [btn, is] of [['现金购买', 1], ['澜币兑换', 2]] as const) {
+    for (const [btn, is] of [
+      ['现金购买', 1],
+      ['澜币兑换', 2],
+    ] as const) {
       await h.tap('立即购买')
       await h.tap(chip(h, '大'))
       await h.tap(btn)

@@ -14,14 +14,24 @@ function favourites(n: number, more = 0): Reply {
     return {
       code: 0,
       data: {
-        list: Array.from({ length: count }, (_, i) => ({ cid: `${p}${i}`, goods_id: 100 + p * 10 + i, title: `收藏${p}-${i + 1}`, cover_pic: 'http://p.test/f.png', integral: '30.00', price: '3.00' })),
+        list: Array.from({ length: count }, (_, i) => ({
+          cid: `${p}${i}`,
+          goods_id: 100 + p * 10 + i,
+          title: `收藏${p}-${i + 1}`,
+          cover_pic: 'http://p.test/f.png',
+          integral: '30.00',
+          price: '3.00',
+        })),
       },
     }
   }
 }
 
 async function openFavs(over: Record<string, Reply | Reply[]> = {}): Promise<Harness> {
-  const h = await boot({ store: { qudao: true, USERINFO: 'tok' }, replies: replies({ [LIST]: favourites(3), 'collection/del': { code: 0, msg: '已取消收藏' }, ...over }) })
+  const h = await boot({
+    store: { qudao: true, USERINFO: 'tok' },
+    replies: replies({ [LIST]: favourites(3), 'collection/del': { code: 0, msg: '已取消收藏' }, ...over }),
+  })
   await h.open('/pages/user/shoucang')
   return h
 }
@@ -42,7 +52,13 @@ describe('favourites', () => {
   })
 
   it('removing the only entry shows "暂无数据~" without a further request; a refused removal keeps the entry', async () => {
-    const h = await openFavs({ [LIST]: favourites(1), 'collection/del': [{ code: 1, msg: '收藏不存在' }, { code: 0, msg: '已取消收藏' }] })
+    const h = await openFavs({
+      [LIST]: favourites(1),
+      'collection/del': [
+        { code: 1, msg: '收藏不存在' },
+        { code: 0, msg: '已取消收藏' },
+      ],
+    })
     await h.tap('取消收藏')
     expect(titles(h)).toEqual(['收藏1-1'])
     expect(h.toasts).toEqual(['收藏不存在'])

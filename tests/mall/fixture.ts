@@ -2,7 +2,14 @@
 import type { Harness, RecordedRequest, Reply } from '../harness/app'
 
 export const CATS = [
-  { id: 1, name: '数码', childlist: [{ id: 11, name: '耳机', icon: 'http://p.test/i11.png' }, { id: 12, name: '手表', icon: 'http://p.test/i12.png' }] },
+  {
+    id: 1,
+    name: '数码',
+    childlist: [
+      { id: 11, name: '耳机', icon: 'http://p.test/i11.png' },
+      { id: 12, name: '手表', icon: 'http://p.test/i12.png' },
+    ],
+  },
   { id: 2, name: '潮玩', childlist: [{ id: 21, name: '手办', icon: 'http://p.test/i21.png' }] },
   { id: 3, name: '生活', childlist: [] },
 ]
@@ -12,7 +19,10 @@ export function mallIndex(over: Record<string, unknown> = {}): Reply {
     code: 0,
     data: {
       banner: [{ pic_url: 'http://p.test/b0.png' }, { pic_url: 'http://p.test/b1.png' }],
-      ad: [{ pic_url: 'http://p.test/a0.png', page_link: '/pages/index/newList' }, { pic_url: 'http://p.test/a1.png', page_link: '' }],
+      ad: [
+        { pic_url: 'http://p.test/a0.png', page_link: '/pages/index/newList' },
+        { pic_url: 'http://p.test/a1.png', page_link: '' },
+      ],
       cat: CATS,
       ms_box: [{ cover_pic: 'http://p.test/m.png', price: '6.60' }],
       new_goods: [{ goods_id: 77, cover_pic: 'http://p.test/n.png', price: '12.00' }],
@@ -57,13 +67,43 @@ export const GOODS = {
   is_collection: 0,
   displaces_price: '99.00',
   attr_group_list: [
-    { attr_group_name: '颜色', attr_list: [{ attr_id: 101, attr_name: '黑' }, { attr_id: 102, attr_name: '白' }] },
-    { attr_group_name: '尺寸', attr_list: [{ attr_id: 201, attr_name: '小' }, { attr_id: 202, attr_name: '大' }] },
+    {
+      attr_group_name: '颜色',
+      attr_list: [
+        { attr_id: 101, attr_name: '黑' },
+        { attr_id: 102, attr_name: '白' },
+      ],
+    },
+    {
+      attr_group_name: '尺寸',
+      attr_list: [
+        { attr_id: 201, attr_name: '小' },
+        { attr_id: 202, attr_name: '大' },
+      ],
+    },
   ],
   attr: [
-    { combination: '101,201', price: '399.00', integral: '3990.00', pic: 'http://p.test/s1.png', attr_list: [{ attr_name: '黑' }, { attr_name: '小' }] },
-    { combination: '102,201', price: '419.00', integral: '4190.00', pic: 'http://p.test/s2.png', attr_list: [{ attr_name: '白' }, { attr_name: '小' }] },
-    { combination: '101,202', price: '459.00', integral: '4590.00', pic: 'http://p.test/s3.png', attr_list: [{ attr_name: '黑' }, { attr_name: '大' }] },
+    {
+      combination: '101,201',
+      price: '399.00',
+      integral: '3990.00',
+      pic: 'http://p.test/s1.png',
+      attr_list: [{ attr_name: '黑' }, { attr_name: '小' }],
+    },
+    {
+      combination: '102,201',
+      price: '419.00',
+      integral: '4190.00',
+      pic: 'http://p.test/s2.png',
+      attr_list: [{ attr_name: '白' }, { attr_name: '小' }],
+    },
+    {
+      combination: '101,202',
+      price: '459.00',
+      integral: '4590.00',
+      pic: 'http://p.test/s3.png',
+      attr_list: [{ attr_name: '黑' }, { attr_name: '大' }],
+    },
   ],
 }
 
@@ -78,7 +118,10 @@ export function replies(over: Record<string, Reply | Reply[]> = {}): Record<stri
     },
     'goods/detail': { code: 0, data: { goods: GOODS } },
     'user/wallet': { code: 0, data: { weixin_pay_status: 'on', alipay_status: 'on' } },
-    'collection/add': [{ code: 0, msg: '收藏成功' }, { code: 0, msg: '已取消收藏' }],
+    'collection/add': [
+      { code: 0, msg: '收藏成功' },
+      { code: 0, msg: '已取消收藏' },
+    ],
     'article/detail': { code: 0, data: { content: '<p>置换须知：奖品一经置换不退</p>' } },
     ...over,
   }

@@ -19,7 +19,9 @@ const tab = (h: Harness, name: string) => Array.from(h.root.querySelectorAll<HTM
 
 async function search(h: Harness, kw: string) {
   await h.type('搜索商品', kw)
-  h.root.querySelector('.page:not(.covered) input[placeholder="搜索商品"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+  h.root
+    .querySelector('.page:not(.covered) input[placeholder="搜索商品"]')!
+    .dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
   await h.flush()
 }
 
@@ -108,7 +110,12 @@ describe('mall tab', () => {
     ['the flash-sale block', (h) => h.find('6.60')!, ['pages/index/ms'], {}],
     ['"更多" of the new arrivals', (h) => h.find('更多')!, ['pages/index/newList'], {}],
     ['a new-arrival teaser', (h) => h.find('￥12.00')!, ['pages/mall/goodsdetail'], { goods_id: '77' }],
-    ['top picture 1: the link of ad entry 1', (h) => h.root.querySelectorAll<HTMLElement>('.mh-banner .van-swipe-item')[0], ['pages/index/newList'], {}],
+    [
+      'top picture 1: the link of ad entry 1',
+      (h) => h.root.querySelectorAll<HTMLElement>('.mh-banner .van-swipe-item')[0],
+      ['pages/index/newList'],
+      {},
+    ],
   ])('%s opens its screen', async (_n, target, pushed, query) => {
     const h = await openMall()
     await h.tap(target(h))
@@ -127,7 +134,11 @@ describe('mall tab', () => {
     const h = await openMall()
     const bar = h.root.querySelector<HTMLElement>('.mh-bar')!
     const top = h.root.querySelector<HTMLElement>('.mh-top')!
-    for (const [y, white] of [[10, false], [11, true], [0, false]] as const) {
+    for (const [y, white] of [
+      [10, false],
+      [11, true],
+      [0, false],
+    ] as const) {
       pageScrolled(h.top(), y)
       await h.flush()
       expect(bar.classList.contains('white'), `at ${y}`).toBe(white)

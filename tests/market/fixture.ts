@@ -3,8 +3,14 @@ import type { RecordedRequest, Reply } from '../harness/app'
 
 export function listing(id: number | string, over: Record<string, unknown> = {}) {
   return {
-    m_id: id, prize_icon: `http://p.test/p${id}.png`, prize_name: `奖品${id}`, price: '88.8',
-    avatar: 'http://p.test/a.png', nickname: `卖家${id}`, create_time: '2024-05-01 10:00:00', ...over,
+    m_id: id,
+    prize_icon: `http://p.test/p${id}.png`,
+    prize_name: `奖品${id}`,
+    price: '88.8',
+    avatar: 'http://p.test/a.png',
+    nickname: `卖家${id}`,
+    create_time: '2024-05-01 10:00:00',
+    ...over,
   }
 }
 

@@ -17,12 +17,19 @@ beforeEach(() => {
 
 const WAREHOUSE = '/pages/user/order/mystore?checktop=0&state=0'
 const RECEIVE = '/pages/user/goodsDetails?share_code=ABC123'
-const handOver = (over: Record<string, unknown> = {}) => ({ code: 0, data: { prize_icon: 'http://p.test/g.png', prize_name: '星光手办', status: 1, give_price: '12.50', ...over } })
+const handOver = (over: Record<string, unknown> = {}) => ({
+  code: 0,
+  data: { prize_icon: 'http://p.test/g.png', prize_name: '星光手办', status: 1, give_price: '12.50', ...over },
+})
 const WALLET_ON: Reply = { code: 0, data: { weixin_pay_status: 'on', alipay_status: 'on' } }
 const TAKEN: Reply = { code: 0, msg: '领取成功，已放入仓库', data: { is_pay: 1 } }
 
 async function receive(over: Record<string, Reply | Reply[]> = {}, opts: { payResult?: boolean; store?: Record<string, unknown> } = {}) {
-  const h = await boot({ store: opts.store ?? SIGNED_IN, payResult: opts.payResult, replies: { 'box-order/giveQrcode': handOver(), 'box-order/giveReceive': TAKEN, 'user/wallet': WALLET_ON, ...over } })
+  const h = await boot({
+    store: opts.store ?? SIGNED_IN,
+    payResult: opts.payResult,
+    replies: { 'box-order/giveQrcode': handOver(), 'box-order/giveReceive': TAKEN, 'user/wallet': WALLET_ON, ...over },
+  })
   await h.launch('lanzhoumh://' + RECEIVE.slice(1))
   return h
 }
@@ -69,8 +76,15 @@ describe('hand-over receive screen', () => {
     const h = await receive({ 'box-order/giveReceive': gate.reply })
     await h.tap('立即领取')
     expect(h.text()).toContain('支付方式')
-    const rows = Array.from(document.querySelectorAll('.gift-sheet [role="radio"]')).map((e) => [e.textContent!.trim(), e.getAttribute('aria-checked')])
-    expect(rows).toEqual([['澜币支付', 'true'], ['微信支付', 'false'], ['支付宝支付', 'false']])
+    const rows = Array.from(document.querySelectorAll('.gift-sheet [role="radio"]')).map((e) => [
+      e.textContent!.trim(),
+      e.getAttribute('aria-checked'),
+    ])
+    expect(rows).toEqual([
+      ['澜币支付', 'true'],
+      ['微信支付', 'false'],
+      ['支付宝支付', 'false'],
+    ])
     await h.tap('微信支付')
     await h.tap('立即支付')
     await h.tap('立即支付')
@@ -86,7 +100,10 @@ describe('hand-over receive screen', () => {
   })
 
   it('a failed payment shows "支付失败" (not the take reply\'s message) and "立即支付" sends a new take', async () => {
-    const h = await receive({ 'box-order/giveReceive': { code: 0, msg: '请支付', data: { is_pay: 0, pay_data: 'x' } } }, { payResult: false })
+    const h = await receive(
+      { 'box-order/giveReceive': { code: 0, msg: '请支付', data: { is_pay: 0, pay_data: 'x' } } },
+      { payResult: false },
+    )
     await h.tap('立即领取')
     await h.tap('支付宝支付')
     await h.tap('立即支付')
@@ -127,19 +144,25 @@ describe('hand-over receive screen', () => {
     ['code 3', { code: 3, msg: '分享码无效' }, [], ['分享码无效']],
     ['code 1', { code: 1, msg: '参数错误' }, ['参数错误'], []],
     ['an HTML page', { status: 502, body: '<html>bad gateway</html>' }, [''], []],
-  ])('an unknown share code (%s): the message shows, a lasting note replaces the gift and the back arrow leads home', async (_n, reply, toasts, kit) => {
-    const h = await receive({ 'box-order/giveQrcode': reply as Reply })
-    expect(h.toasts).toEqual(toasts)
-    expect(h.kitToasts).toEqual(kit)
-    expect(h.root.querySelector('.gift-page')).toBeNull()
-    expect(h.root.querySelector('.mn')?.textContent).toContain('返回')
-    expect(h.find('立即领取')).toBeUndefined()
-    await h.tap(h.root.querySelector<HTMLElement>('.page:not(.covered) .titlebar-back')!)
-    expect(h.stack()).toEqual(['pages/index/index'])
-  })
+  ])(
+    'an unknown share code (%s): the message shows, a lasting note replaces the gift and the back arrow leads home',
+    async (_n, reply, toasts, kit) => {
+      const h = await receive({ 'box-order/giveQrcode': reply as Reply })
+      expect(h.toasts).toEqual(toasts)
+      expect(h.kitToasts).toEqual(kit)
+      expect(h.root.querySelector('.gift-page')).toBeNull()
+      expect(h.root.querySelector('.mn')?.textContent).toContain('返回')
+      expect(h.find('立即领取')).toBeUndefined()
+      await h.tap(h.root.querySelector<HTMLElement>('.page:not(.covered) .titlebar-back')!)
+      expect(h.stack()).toEqual(['pages/index/index'])
+    },
+  )
 
   it('signed out, the hand-over shows; taking it opens the sign-in page and the screen stays usable under it', async () => {
-    const h = await receive({ 'box-order/giveReceive': { code: 406, msg: '请先登录' }, 'box-order/giveQrcode': handOver({ give_price: '0' }) }, { store: { qudao: true } })
+    const h = await receive(
+      { 'box-order/giveReceive': { code: 406, msg: '请先登录' }, 'box-order/giveQrcode': handOver({ give_price: '0' }) },
+      { store: { qudao: true } },
+    )
     expect(h.text()).toContain('星光手办 立即领取')
     await h.tap('立即领取')
     expect(h.top().path).toBe('pages/user/login/register')

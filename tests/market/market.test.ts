@@ -89,12 +89,18 @@ async function purchase(over: Record<string, Reply | Reply[]> = {}, payResult = 
   const h = await boot({
     store: SIGNED_IN,
     payResult,
-    replies: { 'market/detail': { code: 0, data: listing(7) }, 'user/wallet': WALLET_BOTH, 'market/zhigou': { code: 0, msg: '购买成功', data: { is_pay: 1 } }, ...over },
+    replies: {
+      'market/detail': { code: 0, data: listing(7) },
+      'user/wallet': WALLET_BOTH,
+      'market/zhigou': { code: 0, msg: '购买成功', data: { is_pay: 1 } },
+      ...over,
+    },
   })
   await h.open('/pages/transaction/page/purchase?m_id=7')
   return h
 }
-const checked = (h: Harness) => Array.from(h.root.querySelectorAll('.page:not(.covered) [role="radio"][aria-checked="true"]')).map((e) => e.textContent!.trim())
+const checked = (h: Harness) =>
+  Array.from(h.root.querySelectorAll('.page:not(.covered) [role="radio"][aria-checked="true"]')).map((e) => e.textContent!.trim())
 const radios = (h: Harness) => Array.from(h.root.querySelectorAll('.page:not(.covered) [role="radio"]')).map((e) => e.textContent!.trim())
 
 describe('direct purchase', () => {
@@ -159,7 +165,11 @@ describe('direct purchase', () => {
 
   it.each([
     ['refused (code 1)', { code: 1, msg: '澜币余额不足' }, 'pages/transaction/page/purchase'],
-    ['gone (code 2): the buyer is sent back to the reloaded market', { code: 2, msg: '该商品已售出或已下架' }, 'pages/transaction/transaction'],
+    [
+      'gone (code 2): the buyer is sent back to the reloaded market',
+      { code: 2, msg: '该商品已售出或已下架' },
+      'pages/transaction/transaction',
+    ],
   ])('a %s purchase shows the message and frees the button', async (_n, reply, after) => {
     const h = await purchase({ 'market/zhigou': reply, 'market/index': { code: 0, data: { list: [listing(8)] } } })
     await switchTab(MARKET)
@@ -181,7 +191,10 @@ describe('direct purchase', () => {
 })
 
 async function bidScreen(over: Record<string, Reply | Reply[]> = {}) {
-  const h = await boot({ store: SIGNED_IN, replies: { 'market/detail': { code: 0, data: listing(9) }, 'market/auction': { code: 0, msg: '出价成功，等待卖家确认' }, ...over } })
+  const h = await boot({
+    store: SIGNED_IN,
+    replies: { 'market/detail': { code: 0, data: listing(9) }, 'market/auction': { code: 0, msg: '出价成功，等待卖家确认' }, ...over },
+  })
   await h.open('/pages/transaction/page/auction?m_id=9')
   return h
 }
@@ -279,7 +292,10 @@ describe('bid payment', () => {
     expect(h.top().path).toBe('pages/transaction/page/pay')
     h.rec.payResult = true
     await h.tap('立即支付')
-    expect(h.rec.payments).toEqual([{ provider: 'wxpay', payData: 'pd' }, { provider: 'wxpay', payData: 'pd' }])
+    expect(h.rec.payments).toEqual([
+      { provider: 'wxpay', payData: 'pd' },
+      { provider: 'wxpay', payData: 'pd' },
+    ])
     expect(h.top().path).toBe('pages/transaction/page/transaction')
   })
 
@@ -302,8 +318,19 @@ describe('my trades', () => {
     const h = await boot({
       store: SIGNED_IN,
       replies: {
-        'market/myPurchaseList': { code: 0, data: { list: [{ ...listing(1), id: 1, status: 2 }, { ...listing(2), id: 2, status: 1 }] } },
-        'market/myAuctionList': (req) => ({ code: 0, data: { list: req.query.page === '1' ? [bid(3, { status: 1, status_str: '卖家已确认，待支付' }), bid(5)] : [] } }),
+        'market/myPurchaseList': {
+          code: 0,
+          data: {
+            list: [
+              { ...listing(1), id: 1, status: 2 },
+              { ...listing(2), id: 2, status: 1 },
+            ],
+          },
+        },
+        'market/myAuctionList': (req) => ({
+          code: 0,
+          data: { list: req.query.page === '1' ? [bid(3, { status: 1, status_str: '卖家已确认，待支付' }), bid(5)] : [] },
+        }),
       },
     })
     await h.open('/pages/transaction/page/transaction')
@@ -340,7 +367,10 @@ describe('my trades', () => {
 
   it('a reply of the tab left before does not land in the tab chosen', async () => {
     const slow = held({ code: 0, data: { list: [{ ...listing(1), id: 1, status: 1 }] } })
-    const h = await boot({ store: SIGNED_IN, replies: { 'market/myPurchaseList': slow.reply, 'market/myAuctionList': { code: 0, data: { list: [bid(3)] } } } })
+    const h = await boot({
+      store: SIGNED_IN,
+      replies: { 'market/myPurchaseList': slow.reply, 'market/myAuctionList': { code: 0, data: { list: [bid(3)] } } },
+    })
     await h.open('/pages/transaction/page/transaction')
     slow.release()
     await h.flush()
@@ -356,4 +386,3 @@ describe('my trades', () => {
     expect(h.findAll('立即支付')).toHaveLength(0)
   })
 })
-

@@ -14,7 +14,13 @@ beforeEach(() => {
   vi.mocked(navigateTo).mockClear()
 })
 
-const item = (id: string, price: unknown) => ({ displaces_id: id, prize_icon: `http://p.test/${id}.png`, prize_name: `奖品${id}`, price, status: 0 })
+const item = (id: string, price: unknown) => ({
+  displaces_id: id,
+  prize_icon: `http://p.test/${id}.png`,
+  prize_name: `奖品${id}`,
+  price,
+  status: 0,
+})
 
 /** Page 1 holds `first`, page 2 `second`, later pages nothing. */
 function pages(first: unknown[], second: unknown[] = []): Reply {
@@ -28,7 +34,10 @@ async function selection(reply: Reply, query = '') {
 }
 const marks = (h: Harness) => Array.from(h.root.querySelectorAll<HTMLElement>('.page:not(.covered) .case-row [role="checkbox"]'))
 const allMark = (h: Harness) => h.root.querySelector('.page:not(.covered) .case-all')!.getAttribute('aria-checked')
-const footer = (h: Harness) => Array.from(h.root.querySelectorAll('.page:not(.covered) .case-sum > span')).map((e) => e.textContent).join(' ')
+const footer = (h: Harness) =>
+  Array.from(h.root.querySelectorAll('.page:not(.covered) .case-sum > span'))
+    .map((e) => e.textContent)
+    .join(' ')
 
 describe('substitution selection', () => {
   it('three picked rows of 10, 20.5 and 30 count 3, sum 60.5 and open the mall with their ids', async () => {
@@ -118,8 +127,13 @@ describe('substitution selection', () => {
 })
 
 const order = (id: number, over: Record<string, unknown> = {}) => ({
-  order_id: id, statusStr: '待支付', pay_price: '12.5', is_pay: 0,
-  goods_list: [{ goods_pic: 'http://p.test/g.png', goods_name: `商品${id}`, attr_list: [{ attr_name: '红色' }, { attr_name: 'L' }], num: 2 }],
+  order_id: id,
+  statusStr: '待支付',
+  pay_price: '12.5',
+  is_pay: 0,
+  goods_list: [
+    { goods_pic: 'http://p.test/g.png', goods_name: `商品${id}`, attr_list: [{ attr_name: '红色' }, { attr_name: 'L' }], num: 2 },
+  ],
   ...over,
 })
 
@@ -128,7 +142,10 @@ async function record(over: Record<string, Reply | Reply[]> = {}, payResult = tr
     store: SIGNED_IN,
     payResult,
     replies: {
-      'order/getList': (req: RecordedRequest) => ({ code: 0, data: { list: req.query.page === '1' ? [order(1), order(2, { is_pay: 1, statusStr: '已完成' })] : [] } }),
+      'order/getList': (req: RecordedRequest) => ({
+        code: 0,
+        data: { list: req.query.page === '1' ? [order(1), order(2, { is_pay: 1, statusStr: '已完成' })] : [] },
+      }),
       'order/cancel': { code: 0, msg: '已取消' },
       'order/payData': { code: 0, data: { pay_data: { id: 'o1' } } },
       'user/wallet': { code: 0, data: { weixin_pay_status: 'on', alipay_status: 'on' } },
@@ -170,7 +187,10 @@ describe('substitution record', () => {
     let release = () => undefined as void
     const gate = new Promise<void>((r) => (release = r))
     const late = async (): Promise<Reply> => (await gate, { code: 0, data: { list: [order(1), order(2)] } })
-    const h = await record({ 'order/getList': (req: RecordedRequest) => (req.query.status === '0' ? late() : { code: 0, data: { list: [order(7, { statusStr: '已完成', is_pay: 1 })] } }) })
+    const h = await record({
+      'order/getList': (req: RecordedRequest) =>
+        req.query.status === '0' ? late() : { code: 0, data: { list: [order(7, { statusStr: '已完成', is_pay: 1 })] } },
+    })
     await h.tap('已完成')
     expect(h.text()).toContain('商品7')
     release()

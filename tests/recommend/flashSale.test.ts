@@ -10,13 +10,32 @@ vi.mock('../../src/core/nav', async (orig) => {
 
 afterEach(shutdown)
 
-const SLOTS = { code: 0, data: { ms_open_time: [{ title: '10:00 抢购中', open_time: 't10' }, { title: '14:00 即将开始', open_time: 't14' }, { title: '20:00', open_time: 't20' }] } }
+const SLOTS = {
+  code: 0,
+  data: {
+    ms_open_time: [
+      { title: '10:00 抢购中', open_time: 't10' },
+      { title: '14:00 即将开始', open_time: 't14' },
+      { title: '20:00', open_time: 't20' },
+    ],
+  },
+}
 
 function msBox(id: string, over: Record<string, unknown> = {}) {
   return {
-    box_id: id, cover_pic: 'http://p.test/c.png', name: `盒${id}`, num: 2, price: '9.9', original_price: '29.9', desc: '限时特惠',
-    stock: 12, speed: 40,
-    level_list: [{ level: 'A', name: '传说款', probability: '1%' }, { level: 'B', name: '普通款', probability: '' }],
+    box_id: id,
+    cover_pic: 'http://p.test/c.png',
+    name: `盒${id}`,
+    num: 2,
+    price: '9.9',
+    original_price: '29.9',
+    desc: '限时特惠',
+    stock: 12,
+    speed: 40,
+    level_list: [
+      { level: 'A', name: '传说款', probability: '1%' },
+      { level: 'B', name: '普通款', probability: '' },
+    ],
     ...over,
   }
 }
@@ -32,7 +51,10 @@ function msPages(pages = 5): Reply {
 const PRIZES: Reply = (req) => ({ code: 0, data: [{ icon: 'http://p.test/i.png', name: `${req.query.level}奖品`, price: '199' }] })
 
 async function openMs(replies: Record<string, Reply | Reply[]> = {}) {
-  const h = await boot({ store: { qudao: true }, replies: { 'msbox/index': SLOTS, 'msbox/boxList': msPages(), 'msbox/prizeList': PRIZES, ...replies } })
+  const h = await boot({
+    store: { qudao: true },
+    replies: { 'msbox/index': SLOTS, 'msbox/boxList': msPages(), 'msbox/prizeList': PRIZES, ...replies },
+  })
   await h.open('/pages/index/ms')
   return h
 }
@@ -111,7 +133,12 @@ describe('flash-sale zone', () => {
   })
 
   it('code 3 answers show their message in the kit toast and add nothing', async () => {
-    const h = await openMs({ 'msbox/boxList': [{ code: 0, data: { list: [msBox('1')] } }, { code: 3, msg: '活动太火爆', data: { list: [msBox('x')] } }] })
+    const h = await openMs({
+      'msbox/boxList': [
+        { code: 0, data: { list: [msBox('1')] } },
+        { code: 3, msg: '活动太火爆', data: { list: [msBox('x')] } },
+      ],
+    })
     await h.reachBottom()
     expect(h.kitToasts).toEqual(['活动太火爆'])
     expect(cards(h)).toEqual(['盒1'])
@@ -124,15 +151,16 @@ describe('flash-sale zone', () => {
     expect(h2.root.querySelector('.ms')!.textContent!.trim()).toBe('')
   })
 
-  it.each([
-    ['without time slots', { code: 0, data: { ms_open_time: [] } }],
-  ])('stays blank and hides the indicator when the time slots are %s', async (_n, reply) => {
-    const h = await openMs({ 'msbox/index': reply as Reply })
-    expect(h.root.querySelector('.ms')!.textContent!.trim()).toBe('')
-    expect(h.rec.loading).toBeNull()
-    expect(h.server.sent('msbox/boxList')).toHaveLength(0)
-    expect(h.errors).toEqual([])
-  })
+  it.each([['without time slots', { code: 0, data: { ms_open_time: [] } }]])(
+    'stays blank and hides the indicator when the time slots are %s',
+    async (_n, reply) => {
+      const h = await openMs({ 'msbox/index': reply as Reply })
+      expect(h.root.querySelector('.ms')!.textContent!.trim()).toBe('')
+      expect(h.rec.loading).toBeNull()
+      expect(h.server.sent('msbox/boxList')).toHaveLength(0)
+      expect(h.errors).toEqual([])
+    },
+  )
 
   it('refused time slots offer a retry and ask for no boxes', async () => {
     const h = await openMs({ 'msbox/index': { code: 1, msg: '系统繁忙' } })
@@ -144,8 +172,18 @@ describe('flash-sale zone', () => {
 
   it.each([
     ['data null', { code: 0, data: null }, { code: 0, data: null }, { code: 0, data: null }],
-    ['wrong shapes', { code: 0, data: { ms_open_time: [null, 'x', { title: {}, open_time: [] }] } }, { code: 0, data: { list: [null, 3, { level_list: 'x', speed: 'abc', stock: null }] } }, { code: 0, data: { list: [] } }],
-    ['entries of the wrong type', { code: 0, data: { ms_open_time: { title: 'a' } } }, { code: 0, data: { list: [{ level_list: [null, 4], speed: -20, cover_pic: 'javascript:1' }] } }, { code: 0, data: [null, { icon: 7, name: {}, price: [] }] }],
+    [
+      'wrong shapes',
+      { code: 0, data: { ms_open_time: [null, 'x', { title: {}, open_time: [] }] } },
+      { code: 0, data: { list: [null, 3, { level_list: 'x', speed: 'abc', stock: null }] } },
+      { code: 0, data: { list: [] } },
+    ],
+    [
+      'entries of the wrong type',
+      { code: 0, data: { ms_open_time: { title: 'a' } } },
+      { code: 0, data: { list: [{ level_list: [null, 4], speed: -20, cover_pic: 'javascript:1' }] } },
+      { code: 0, data: [null, { icon: 7, name: {}, price: [] }] },
+    ],
   ])('junk replies never throw (%s)', async (_n, slots, page, prizes) => {
     const h = await openMs({ 'msbox/index': slots as Reply, 'msbox/boxList': page as Reply, 'msbox/prizeList': prizes as Reply })
     const card = h.root.querySelector<HTMLElement>('.ms-card')
@@ -161,7 +199,12 @@ describe('new arrivals', () => {
   it('loads once at load and opens a goods item', async () => {
     const h = await boot({
       store: { qudao: true },
-      replies: { 'goods/goodsNewsList': { code: 0, data: { list: [{ goods_id: 31, cover_pic: 'http://p.test/g.png', title: '星空台灯', price: '59', integral: 590, sales: 12 }] } } },
+      replies: {
+        'goods/goodsNewsList': {
+          code: 0,
+          data: { list: [{ goods_id: 31, cover_pic: 'http://p.test/g.png', title: '星空台灯', price: '59', integral: 590, sales: 12 }] },
+        },
+      },
     })
     await h.open('/pages/index/newList')
     expect(h.rec.loadingShown).toEqual(['加载中...'])
@@ -176,7 +219,10 @@ describe('new arrivals', () => {
   })
 
   it('a code-3 answer hides the indicator and shows its message in the kit toast', async () => {
-    const h = await boot({ store: { qudao: true }, replies: { 'goods/goodsNewsList': { code: 3, msg: '暂未上新', data: { list: [{ title: 'x' }] } } } })
+    const h = await boot({
+      store: { qudao: true },
+      replies: { 'goods/goodsNewsList': { code: 3, msg: '暂未上新', data: { list: [{ title: 'x' }] } } },
+    })
     await h.open('/pages/index/newList')
     expect(h.kitToasts).toEqual(['暂未上新'])
     expect(h.rec.loading).toBeNull()
@@ -184,7 +230,15 @@ describe('new arrivals', () => {
   })
 
   it('junk replies never throw', async () => {
-    const h = await boot({ store: { qudao: true }, replies: { 'goods/goodsNewsList': [{ code: 0, data: { list: [null, 'x', { goods_id: {}, title: [], price: null, cover_pic: 'javascript:1' }] } }, { code: 0, data: 'list' }] } })
+    const h = await boot({
+      store: { qudao: true },
+      replies: {
+        'goods/goodsNewsList': [
+          { code: 0, data: { list: [null, 'x', { goods_id: {}, title: [], price: null, cover_pic: 'javascript:1' }] } },
+          { code: 0, data: 'list' },
+        ],
+      },
+    })
     await h.open('/pages/index/newList')
     await h.reachBottom()
     expect(h.root.querySelectorAll('.nl-card')).toHaveLength(3)
@@ -202,7 +256,10 @@ describe('delayed refresh on both lists', () => {
     ['flash-sale zone', '/pages/index/ms', 'msbox/boxList', '.ms-name-text', ['盒t10p1', '盒t10p2', '盒t10p3'], ['盒t10p1']],
     ['new arrivals', '/pages/index/newList', 'goods/goodsNewsList', '.nl-title', ['新品p1', '新品p2', '新品p3'], ['新品p1']],
   ])('%s: pages to the end, then pull-down keeps the old entries for 1000 ms, then page 1 only', async (_n, url, path, sel, all, first) => {
-    const h = await boot({ store: { qudao: true }, replies: { 'msbox/index': SLOTS, 'msbox/boxList': msPages(3), 'goods/goodsNewsList': goodsPages } })
+    const h = await boot({
+      store: { qudao: true },
+      replies: { 'msbox/index': SLOTS, 'msbox/boxList': msPages(3), 'goods/goodsNewsList': goodsPages },
+    })
     await h.open(url)
     const shown = () => Array.from(h.root.querySelectorAll(sel)).map((e) => e.textContent)
     for (let i = 0; i < 4; i++) await h.reachBottom()

@@ -5,7 +5,11 @@ import { pageScrolled, switchTab } from '../../src/core/pageStack'
 afterEach(shutdown)
 
 const LIST = 'recommend/boxList'
-const CATS = [{ id: 11, name: '潮玩' }, { id: 12, name: '数码' }, { id: 13, name: '美妆' }]
+const CATS = [
+  { id: 11, name: '潮玩' },
+  { id: 12, name: '数码' },
+  { id: 13, name: '美妆' },
+]
 
 function tabData(over: Record<string, unknown> = {}): Reply {
   return {
@@ -258,8 +262,24 @@ describe('recommended boxes: junk replies', () => {
   it.each([
     ['data null', { code: 0, data: null }, { code: 0, data: null }],
     ['lists as texts', { code: 0, data: { cat: 'x', banner: 5, ad: {}, ms_box: 'y' } }, { code: 0, data: { list: 'z' } }],
-    ['entries not records', { code: 0, data: { cat: [null, 3, 'a'], banner: [null], ad: [7], ms_box: [[]] } }, { code: 0, data: { list: [null, 1, 'b', [2]] } }],
-    ['fields of the wrong type', { code: 0, data: { cat: [{ id: { a: 1 }, name: ['n'] }], banner: [{ pic_url: 'javascript:x' }], ad: [{ page_link: {} }], ms_box: [{ price: {}, cover_pic: 1 }] } }, { code: 0, data: { list: [{ box_id: null, name: {}, price: [], prize_list: 'p', cover_pic: 'javascript:1' }] } }],
+    [
+      'entries not records',
+      { code: 0, data: { cat: [null, 3, 'a'], banner: [null], ad: [7], ms_box: [[]] } },
+      { code: 0, data: { list: [null, 1, 'b', [2]] } },
+    ],
+    [
+      'fields of the wrong type',
+      {
+        code: 0,
+        data: {
+          cat: [{ id: { a: 1 }, name: ['n'] }],
+          banner: [{ pic_url: 'javascript:x' }],
+          ad: [{ page_link: {} }],
+          ms_box: [{ price: {}, cover_pic: 1 }],
+        },
+      },
+      { code: 0, data: { list: [{ box_id: null, name: {}, price: [], prize_list: 'p', cover_pic: 'javascript:1' }] } },
+    ],
     ['code 3 with a message', { code: 3, msg: 'm' }, { code: '0', data: { list: [{ prize_list: [null, { cover_pic: 5 }] }] } }],
   ])('%s never throws', async (_n, tab, page) => {
     const h = await openTab({ 'recommend/index': tab as Reply, [LIST]: page as Reply })

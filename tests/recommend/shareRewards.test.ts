@@ -7,7 +7,11 @@ const SHARE: Reply = { code: 0, data: { url: 'http://p.test/share/u7.png', share
 const GIFT: Reply = { code: 0, data: { status: 1, list: { id: 91, prize_icon: 'http://p.test/gift.png', prize_name: '幸运魔盒' } } }
 
 async function openShare(replies: Record<string, Reply | Reply[]> = {}, opts: BootOptions = {}) {
-  const h = await boot({ store: { qudao: true, USERINFO: 'tok' }, ...opts, replies: { 'share/index': SHARE, 'share/eventNotify': GIFT, ...replies } })
+  const h = await boot({
+    store: { qudao: true, USERINFO: 'tok' },
+    ...opts,
+    replies: { 'share/index': SHARE, 'share/eventNotify': GIFT, ...replies },
+  })
   await h.open('/pages/index/sharemh')
   return h
 }
@@ -159,7 +163,11 @@ describe('share rewards: the reward popup', () => {
   it.each([
     ['data null', { code: 0, data: null }, { code: 0, data: null }],
     ['wrong types', { code: 0, data: { url: 5, share_url: {} } }, { code: 0, data: { status: 1, list: 'x' } }],
-    ['a script picture', { code: 0, data: { url: 'javascript:alert(1)', share_url: ['a'] } }, { code: 0, data: { status: [1], list: null } }],
+    [
+      'a script picture',
+      { code: 0, data: { url: 'javascript:alert(1)', share_url: ['a'] } },
+      { code: 0, data: { status: [1], list: null } },
+    ],
     ['lists for records', { code: 0, data: [{ url: 'http://p.test/a.png' }] }, { code: 0, data: [] }],
   ])('junk replies never throw (%s)', async (_n, share, notify) => {
     const h = await openShare({ 'share/index': share as Reply, 'share/eventNotify': notify as Reply })

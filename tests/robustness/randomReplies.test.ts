@@ -33,15 +33,24 @@ function fieldsOf(path: string): string[] {
 function junk(r: () => number, keys: string[], depth: number): unknown {
   const pick = Math.floor(r() * 12)
   switch (pick) {
-    case 0: return null
-    case 1: return undefined
-    case 2: return Math.floor(r() * 2000) - 500
-    case 3: return (r() * 100).toFixed(2)
-    case 4: return ''
-    case 5: return '<b>文本</b><img src=x onerror=alert(1)>'
-    case 6: return r() < 0.5
-    case 7: return depth > 0 ? Array.from({ length: Math.floor(r() * 12) }, () => junk(r, keys, depth - 1)) : []
-    case 8: return 'https://img.test/' + Math.floor(r() * 99) + '.png'
+    case 0:
+      return null
+    case 1:
+      return undefined
+    case 2:
+      return Math.floor(r() * 2000) - 500
+    case 3:
+      return (r() * 100).toFixed(2)
+    case 4:
+      return ''
+    case 5:
+      return '<b>文本</b><img src=x onerror=alert(1)>'
+    case 6:
+      return r() < 0.5
+    case 7:
+      return depth > 0 ? Array.from({ length: Math.floor(r() * 12) }, () => junk(r, keys, depth - 1)) : []
+    case 8:
+      return 'https://img.test/' + Math.floor(r() * 99) + '.png'
     default: {
       if (depth <= 0) return {}
       const o: Record<string, unknown> = {}
@@ -73,13 +82,19 @@ describe('every screen survives random replies', () => {
       const r = rng(seed * 7919 + route.path.length)
       const server = new FakeServer()
       server.fallback = (() => randomReply(r, keys)) as Reply
-      const h = await boot({ server, platform: seed % 3 === 0 ? 'android' : 'ios', store: { qudao: true, USERINFO: seed % 2 ? 'tok' : '' } })
+      const h = await boot({
+        server,
+        platform: seed % 3 === 0 ? 'android' : 'ios',
+        store: { qudao: true, USERINFO: seed % 2 ? 'tok' : '' },
+      })
       const query = `id=${seed}&box_id=${seed}&order_id=x${seed}&type=${seed % 3}&mode=${seed % 3}&items=${encodeURIComponent('[{"a":1}]')}&goodsData=${encodeURIComponent('{"x":')}`
       if (route.tab) await switchTab('/' + route.path)
       else await h.open(`/${route.path}?${query}`)
       await h.flush(100)
       // Tap what offers itself to be tapped, a few times, and let timers run.
-      const buttons = Array.from(h.root.querySelectorAll<HTMLElement>('.page:not(.covered) button, .page:not(.covered) [role="button"]')).slice(0, 8)
+      const buttons = Array.from(
+        h.root.querySelectorAll<HTMLElement>('.page:not(.covered) button, .page:not(.covered) [role="button"]'),
+      ).slice(0, 8)
       for (const b of buttons) {
         if (!b.isConnected) continue
         b.click()

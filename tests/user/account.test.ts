@@ -5,12 +5,34 @@ import { switchTab } from '../../src/core/pageStack'
 afterEach(shutdown)
 
 // Every key the app keeps on the device, each with a value.
-const ALL_KEYS = { USERINFO: 'tok-old', id: 42, qudao: true, toshare: 2, isPlay: true, background_sound: 'https://img.test/bgm.mp3', show1status: false }
+const ALL_KEYS = {
+  USERINFO: 'tok-old',
+  id: 42,
+  qudao: true,
+  toshare: 2,
+  isPlay: true,
+  background_sound: 'https://img.test/bgm.mp3',
+  show1status: false,
+}
 
 // The profile as a server answers it: signed in only for a live token.
 const profileFor = (req: RecordedRequest): Reply =>
   req.headers.Authorization === 'Bearer tok-old'
-    ? { code: 0, msg: '', data: { userInfo: { is_login: 1, id: 42, mobile: '13800001111', header_count: { status_0: 2, status_1: 1 }, lanbi: '5.00', landou: '1.00', fragment: 3 } } }
+    ? {
+        code: 0,
+        msg: '',
+        data: {
+          userInfo: {
+            is_login: 1,
+            id: 42,
+            mobile: '13800001111',
+            header_count: { status_0: 2, status_1: 1 },
+            lanbi: '5.00',
+            landou: '1.00',
+            fragment: 3,
+          },
+        },
+      }
     : { code: 0, msg: '', data: { userInfo: { is_login: 0, avatar: '' } } }
 
 describe('settings and logout', () => {
@@ -76,7 +98,10 @@ describe('settings and logout', () => {
 
 describe('account and deletion', () => {
   it('the account page shows the id on every show and leads to the deletion page', async () => {
-    const h = await boot({ store: { qudao: true, USERINFO: 'tok-old' }, replies: { 'user/index': [profileFor, { code: 0, msg: '', data: { userInfo: { id: 43 } } }] } })
+    const h = await boot({
+      store: { qudao: true, USERINFO: 'tok-old' },
+      replies: { 'user/index': [profileFor, { code: 0, msg: '', data: { userInfo: { id: 43 } } }] },
+    })
     await h.open('/pages/user/account')
     expect(h.find('42')).toBeTruthy()
     expect(h.find('注销后无法恢复，请谨慎操作')).toBeTruthy()
@@ -104,7 +129,15 @@ describe('account and deletion', () => {
   })
 
   it('a refused deletion stays, and can be tried again; "暂不注销" goes back', async () => {
-    const h = await boot({ store: { qudao: true, USERINFO: 'tok-old' }, replies: { 'passport/logoff': [{ code: 1, msg: '请稍后再试' }, { code: 0, msg: '账号已注销' }] } })
+    const h = await boot({
+      store: { qudao: true, USERINFO: 'tok-old' },
+      replies: {
+        'passport/logoff': [
+          { code: 1, msg: '请稍后再试' },
+          { code: 0, msg: '账号已注销' },
+        ],
+      },
+    })
     await h.open('/pages/user/account')
     await h.open('/pages/user/zhuxiao')
     await h.tap('继续注销')

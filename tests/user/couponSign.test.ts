@@ -3,7 +3,18 @@ import { boot, shutdown, type Reply, type RecordedRequest } from '../harness/app
 
 afterEach(shutdown)
 
-const coupon = (title: string, over: Record<string, unknown> = {}) => ({ type: 1, price: '100', sub_price: '10', text: '满100可用', title, name: '盲盒券', begin_time: '2026-01-01', end_time: '2026-02-01', status: 0, ...over })
+const coupon = (title: string, over: Record<string, unknown> = {}) => ({
+  type: 1,
+  price: '100',
+  sub_price: '10',
+  text: '满100可用',
+  title,
+  name: '盲盒券',
+  begin_time: '2026-01-01',
+  end_time: '2026-02-01',
+  status: 0,
+  ...over,
+})
 const page = (list: unknown[]): Reply => ({ code: 0, msg: '', data: { list } })
 
 describe('coupons', () => {
@@ -68,7 +79,11 @@ describe('coupons', () => {
 })
 
 describe('daily sign-in', () => {
-  const run = (statuses: number[], signed = 0): Reply => ({ code: 0, msg: '', data: { is_sign_day: signed, list: statuses.map((status, i) => ({ status, num: String(i + 1) })) } })
+  const run = (statuses: number[], signed = 0): Reply => ({
+    code: 0,
+    msg: '',
+    data: { is_sign_day: signed, list: statuses.map((status, i) => ({ status, num: String(i + 1) })) },
+  })
 
   it('a run of n days shows n − 1 day cells and the final day apart', async () => {
     const h = await boot({ store: { qudao: true }, replies: { 'signin/getSign': run([1, 1, 0, 0, 0, 0, 1]) } })
@@ -82,7 +97,10 @@ describe('daily sign-in', () => {
   })
 
   it('a run of a single day shows only the final day; an empty run shows no cell', async () => {
-    const h = await boot({ store: { qudao: true }, replies: { 'signin/getSign': [run([0]), { code: 0, msg: '', data: { is_sign_day: 0, list: null } }] } })
+    const h = await boot({
+      store: { qudao: true },
+      replies: { 'signin/getSign': [run([0]), { code: 0, msg: '', data: { is_sign_day: 0, list: null } }] },
+    })
     await h.open('/pages/user/qiandao')
     expect(h.root.querySelectorAll('.qd-day')).toHaveLength(1)
     expect(h.root.querySelectorAll('.qd-last')).toHaveLength(1)
@@ -92,7 +110,13 @@ describe('daily sign-in', () => {
   })
 
   it('signing in shows "获得…澜币" in the dialog and turns the button grey, which then does nothing', async () => {
-    const h = await boot({ store: { qudao: true }, replies: { 'signin/getSign': [run([0, 0, 0]), run([1, 0, 0], 1)], 'signin/report': { code: 0, msg: '签到成功', data: { integral: '1' } } } })
+    const h = await boot({
+      store: { qudao: true },
+      replies: {
+        'signin/getSign': [run([0, 0, 0]), run([1, 0, 0], 1)],
+        'signin/report': { code: 0, msg: '签到成功', data: { integral: '1' } },
+      },
+    })
     await h.open('/pages/user/qiandao')
     await h.tap('立即签到')
     expect(h.server.sent('signin/report')).toHaveLength(1)
@@ -104,7 +128,10 @@ describe('daily sign-in', () => {
   })
 
   it('a refused sign-in shows the message and does not fetch the run again', async () => {
-    const h = await boot({ store: { qudao: true }, replies: { 'signin/getSign': run([0, 0]), 'signin/report': { code: 1, msg: '今日已签到，明日再来' } } })
+    const h = await boot({
+      store: { qudao: true },
+      replies: { 'signin/getSign': run([0, 0]), 'signin/report': { code: 1, msg: '今日已签到，明日再来' } },
+    })
     await h.open('/pages/user/qiandao')
     await h.tap('立即签到')
     expect(h.toasts).toEqual(['今日已签到，明日再来'])

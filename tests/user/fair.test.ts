@@ -11,8 +11,15 @@ const SEED = 'ab'.repeat(32)
 const HASH = commitment(SEED)
 const NEXT = 'cd'.repeat(32)
 const TABLE: FairTable = {
-  levels: [{ id: 1, level: 1, weight: 1 }, { id: 2, level: 2, weight: 9 }],
-  prizes: [{ id: 11, level_id: 1, weight: 1 }, { id: 21, level_id: 2, weight: 2 }, { id: 22, level_id: 2, weight: 3 }],
+  levels: [
+    { id: 1, level: 1, weight: 1 },
+    { id: 2, level: 2, weight: 9 },
+  ],
+  prizes: [
+    { id: 11, level_id: 1, weight: 1 },
+    { id: 21, level_id: 2, weight: 2 },
+    { id: 22, level_id: 2, weight: 3 },
+  ],
 }
 const STATE = {
   server_seed_hash: HASH,
@@ -26,7 +33,17 @@ const proof = (revealed: boolean, tamper = false) => ({
   list: [0, 1, 2].map((nonce) => {
     const d = fairDraw(SEED, 'c1', nonce, TABLE)!
     const prize_id = tamper && nonce === 1 ? (d.prize_id === 21 ? 22 : 21) : d.prize_id
-    return { nonce, level_id: d.level_id, prize_id, prize_name: `奖品${nonce}`, level_name: '', table: TABLE, server_seed_hash: HASH, client_seed: 'c1', server_seed: revealed ? SEED : '' }
+    return {
+      nonce,
+      level_id: d.level_id,
+      prize_id,
+      prize_name: `奖品${nonce}`,
+      level_name: '',
+      table: TABLE,
+      server_seed_hash: HASH,
+      client_seed: 'c1',
+      server_seed: revealed ? SEED : '',
+    }
   }),
 })
 
@@ -38,16 +55,19 @@ async function fairScreen(replies: Record<string, Reply | Reply[]>, url = '/page
 
 /** Waits for the device's hashing, which runs outside the fake clock. */
 async function until(h: Harness, shown: string) {
-  await vi.waitFor(async () => {
-    await h.flush()
-    expect(h.text()).toContain(shown)
-  }, { timeout: 3000, interval: 20 })
+  await vi.waitFor(
+    async () => {
+      await h.flush()
+      expect(h.text()).toContain(shown)
+    },
+    { timeout: 3000, interval: 20 },
+  )
 }
 
 const badges = (h: Harness) => Array.from(h.root.querySelectorAll('.fv-badge'), (b) => b.textContent)
 
 describe('公平验证', () => {
-  it('shows the commitment and the order\'s prizes, each recomputed on the device and verified', async () => {
+  it("shows the commitment and the order's prizes, each recomputed on the device and verified", async () => {
     const h = await fairScreen({ 'fair/order': { code: 0, data: proof(true) } })
     expect(h.text()).toContain(HASH)
     expect(h.text()).toContain('下一次开箱序号：3')
@@ -67,8 +87,14 @@ describe('公平验证', () => {
 
   it('before the reveal the prizes wait; "立即揭晓" reveals the seed and the proof is checked again', async () => {
     const h = await fairScreen({
-      'fair/order': [{ code: 0, data: proof(false) }, { code: 0, data: proof(true) }],
-      'fair/rotate': { code: 0, data: { revealed_seed: SEED, revealed_seed_hash: HASH, server_seed_hash: commitment(NEXT), client_seed: 'c1', next_nonce: 0 } },
+      'fair/order': [
+        { code: 0, data: proof(false) },
+        { code: 0, data: proof(true) },
+      ],
+      'fair/rotate': {
+        code: 0,
+        data: { revealed_seed: SEED, revealed_seed_hash: HASH, server_seed_hash: commitment(NEXT), client_seed: 'c1', next_nonce: 0 },
+      },
     })
     expect(badges(h)).toEqual(['待揭晓', '待揭晓', '待揭晓'])
     h.server.on('fair/state', { code: 0, data: { ...STATE, server_seed_hash: commitment(NEXT), next_nonce: 0 } })
@@ -81,10 +107,22 @@ describe('公平验证', () => {
   })
 
   it('a new client seed is sent with "更换种子"; one of the wrong form is refused on the device', async () => {
-    const h = await fairScreen({
-      'fair/order': { code: 0, data: proof(false) },
-      'fair/clientSeed': { code: 0, data: { revealed_seed: SEED, revealed_seed_hash: HASH, server_seed_hash: commitment(NEXT), client_seed: 'my_seed', next_nonce: 0 } },
-    }, '/pages/user/fair')
+    const h = await fairScreen(
+      {
+        'fair/order': { code: 0, data: proof(false) },
+        'fair/clientSeed': {
+          code: 0,
+          data: {
+            revealed_seed: SEED,
+            revealed_seed_hash: HASH,
+            server_seed_hash: commitment(NEXT),
+            client_seed: 'my_seed',
+            next_nonce: 0,
+          },
+        },
+      },
+      '/pages/user/fair',
+    )
     expect(h.server.sent('fair/order')).toHaveLength(0)
     for (const bad of ['带中文', 'a b', 'x'.repeat(33)]) {
       await h.type('1至32位字母、数字、_或-', bad)
@@ -98,7 +136,7 @@ describe('公平验证', () => {
     expect(h.text()).toContain(SEED)
   })
 
-  it('opens a recent order\'s proof from the list', async () => {
+  it("opens a recent order's proof from the list", async () => {
     const h = await fairScreen({ 'fair/order': { code: 0, data: proof(true) } }, '/pages/user/fair')
     await h.tap('星河盒 x3')
     await until(h, '已验证')
@@ -128,17 +166,20 @@ describe('the commitment line before a purchase', () => {
     return h
   }
 
-  it.each(['/pages/index/detail?box_id=7', '/pages/index/mhdetermine?box_id=7&pay_mode=1'])('%s shows the first 8 and last 4 characters, the whole on a tap, copies it and leads to 公平验证', async (url) => {
-    const h = await line({ code: 0, data: STATE }, url)
-    const short = `${HASH.slice(0, 8)}…${HASH.slice(-4)}`
-    expect(h.text()).toContain('公平性：本次开箱种子哈希 ' + short)
-    await h.tap(short)
-    expect(h.text()).toContain(HASH)
-    await h.tap('复制')
-    expect(h.rec.copied).toEqual([HASH])
-    await h.tap('公平验证 ›')
-    expect(h.top().path).toBe('pages/user/fair')
-  })
+  it.each(['/pages/index/detail?box_id=7', '/pages/index/mhdetermine?box_id=7&pay_mode=1'])(
+    '%s shows the first 8 and last 4 characters, the whole on a tap, copies it and leads to 公平验证',
+    async (url) => {
+      const h = await line({ code: 0, data: STATE }, url)
+      const short = `${HASH.slice(0, 8)}…${HASH.slice(-4)}`
+      expect(h.text()).toContain('公平性：本次开箱种子哈希 ' + short)
+      await h.tap(short)
+      expect(h.text()).toContain(HASH)
+      await h.tap('复制')
+      expect(h.rec.copied).toEqual([HASH])
+      await h.tap('公平验证 ›')
+      expect(h.top().path).toBe('pages/user/fair')
+    },
+  )
 
   it.each([
     ['refused', { code: 1, msg: '接口不存在' }],
@@ -171,7 +212,11 @@ describe('links to the proofs', () => {
   it('the result screen of an order links to its proof when the server has one', async () => {
     const h = await boot({
       store: { qudao: true, USERINFO: 'tok' },
-      replies: { 'box/payOrderSu': { code: 0, data: { list: [] } }, 'fair/order': { code: 0, data: proof(false) }, 'fair/state': { code: 0, data: STATE } },
+      replies: {
+        'box/payOrderSu': { code: 0, data: { list: [] } },
+        'fair/order': { code: 0, data: proof(false) },
+        'fair/state': { code: 0, data: STATE },
+      },
     })
     await h.open('/pages/index/lucksuc?box_id=7&order_id=55&istype=')
     await h.tap('公平验证：查看本次开箱的证明 ›')
@@ -183,7 +228,11 @@ describe('links to the proofs', () => {
     const one = { order_id: undefined, list: proof(true).list.slice(0, 1) }
     const h = await boot({
       store: { qudao: true, USERINFO: 'tok' },
-      replies: { 'box-order/openBox': { code: 0, data: { type: 1, prize_icon: '', prize_name: '奖品0', price: '9.9' } }, 'fair/order': { code: 0, data: one }, 'fair/state': { code: 0, data: STATE } },
+      replies: {
+        'box-order/openBox': { code: 0, data: { type: 1, prize_icon: '', prize_name: '奖品0', price: '9.9' } },
+        'fair/order': { code: 0, data: one },
+        'fair/state': { code: 0, data: STATE },
+      },
     })
     await h.open('/pages/index/kaihe?id=12')
     expect(h.server.last('fair/order')!.query).toMatchObject({ free_id: '12' })
@@ -195,7 +244,10 @@ describe('links to the proofs', () => {
   })
 
   it('the result screen shows no link without a proof', async () => {
-    const h = await boot({ store: { qudao: true, USERINFO: 'tok' }, replies: { 'box/payOrderSu': { code: 0, data: { list: [] } }, 'fair/order': { code: 1, msg: '接口不存在' } } })
+    const h = await boot({
+      store: { qudao: true, USERINFO: 'tok' },
+      replies: { 'box/payOrderSu': { code: 0, data: { list: [] } }, 'fair/order': { code: 1, msg: '接口不存在' } },
+    })
     await h.open('/pages/index/lucksuc?box_id=7&order_id=55&istype=')
     expect(h.text()).not.toContain('公平验证')
     expect(h.toasts).toEqual([])
@@ -207,7 +259,13 @@ describe('links to the proofs', () => {
   ])('the opened-box record links each order to its proof when the server %s', async (_n, state, links) => {
     const h = await boot({
       store: { qudao: true, USERINFO: 'tok' },
-      replies: { 'fair/state': state as Reply, 'box-order/orderRecord': { code: 0, data: { list: [{ order_id: 55, box_id: 7, box_cover_pic: '', box_name: '星河盒', num: 3, create_time: '2024-05-01' }] } } },
+      replies: {
+        'fair/state': state as Reply,
+        'box-order/orderRecord': {
+          code: 0,
+          data: { list: [{ order_id: 55, box_id: 7, box_cover_pic: '', box_name: '星河盒', num: 3, create_time: '2024-05-01' }] },
+        },
+      },
     })
     await h.open('/pages/user/openBox')
     expect(h.findAll('公平验证')).toHaveLength(links)

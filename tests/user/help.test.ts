@@ -51,7 +51,9 @@ describe('feedback form', () => {
   })
 
   it('a refused or failed upload adds nothing', async () => {
-    const h = await feedback({ 'upload/file': [{ code: 1, msg: '图片格式不支持' }, 'timeout', { code: 0, data: { url: '/uploads/ok.png' } }] })
+    const h = await feedback({
+      'upload/file': [{ code: 1, msg: '图片格式不支持' }, 'timeout', { code: 0, data: { url: '/uploads/ok.png' } }],
+    })
     h.rec.chosenImages = pick(3)
     await h.tap(addButton(h)!)
     expect(thumbs(h)).toBe(1)
@@ -96,7 +98,14 @@ describe('feedback record', () => {
   const entry = (i: number) => ({ create_time: `2026-12-0${i}`, content: `<p>第${i}条</p>`, image: ['/uploads/a.png', '/uploads/b.png'] })
 
   it('shows page 1 on every show, appends on reaching the bottom, and starts again at 1 after being hidden', async () => {
-    const h = await boot({ replies: { 'user/problemRecord': (r) => ({ code: 0, data: { list: r.query.page === '1' ? [entry(1)] : r.query.page === '2' ? [entry(2)] : [] } }) } })
+    const h = await boot({
+      replies: {
+        'user/problemRecord': (r) => ({
+          code: 0,
+          data: { list: r.query.page === '1' ? [entry(1)] : r.query.page === '2' ? [entry(2)] : [] },
+        }),
+      },
+    })
     await h.open('/pages/user/fankuiRecord')
     expect(h.text()).toContain('第1条')
     await h.reachBottom()
@@ -108,8 +117,15 @@ describe('feedback record', () => {
     expect(h.text()).not.toContain('第2条')
   })
 
-  it('a picture opens the viewer on that entry\'s pictures at the one tapped; an empty list says 暂无数据', async () => {
-    const h = await boot({ replies: { 'user/problemRecord': [{ code: 0, data: { list: [entry(1)] } }, { code: 0, data: { list: null } }] } })
+  it("a picture opens the viewer on that entry's pictures at the one tapped; an empty list says 暂无数据", async () => {
+    const h = await boot({
+      replies: {
+        'user/problemRecord': [
+          { code: 0, data: { list: [entry(1)] } },
+          { code: 0, data: { list: null } },
+        ],
+      },
+    })
     await h.open('/pages/user/fankuiRecord')
     await h.tap(h.root.querySelectorAll<HTMLElement>('.fr-pic')[1])
     expect(h.rec.previews.at(-1)).toEqual({ urls: ['/uploads/a.png', '/uploads/b.png'], current: 1 })
@@ -121,7 +137,9 @@ describe('feedback record', () => {
 
 describe('help pages', () => {
   it('questions of category 1 fold open to their formatted answers', async () => {
-    const h = await boot({ replies: { 'article/catList': { code: 0, data: { list: [{ title: '如何提货？', content: '<p>在仓库选择<b>提货</b></p>' }] } } } })
+    const h = await boot({
+      replies: { 'article/catList': { code: 0, data: { list: [{ title: '如何提货？', content: '<p>在仓库选择<b>提货</b></p>' }] } } },
+    })
     await h.open('/pages/user/problem')
     expect(h.server.last('article/catList')!.query.cat_id).toBe('1')
     await h.tap('如何提货？')
@@ -129,7 +147,14 @@ describe('help pages', () => {
   })
 
   it('contact page shows phone and WeChat; survives a reply of the wrong shape', async () => {
-    const h = await boot({ replies: { 'user/kefu': [{ code: 0, data: { phone: '400-800-1234', weixin: 'lzmh_kf' } }, { code: 0, data: 'oops' }] } })
+    const h = await boot({
+      replies: {
+        'user/kefu': [
+          { code: 0, data: { phone: '400-800-1234', weixin: 'lzmh_kf' } },
+          { code: 0, data: 'oops' },
+        ],
+      },
+    })
     await h.open('/pages/user/customerService')
     expect(h.text()).toContain('竭诚为您服务 客服服务时间为：10：00-18：30')
     expect(h.text()).toContain('电话客服 400-800-1234')
@@ -141,7 +166,14 @@ describe('help pages', () => {
   })
 
   it('welfare group shows the QR code and opens it full screen; a non-address reply shows none', async () => {
-    const h = await boot({ replies: { 'user/qiwei': [{ code: 0, data: 'http://shop.test/qr.png' }, { code: 0, data: 'javascript:alert(1)' }] } })
+    const h = await boot({
+      replies: {
+        'user/qiwei': [
+          { code: 0, data: 'http://shop.test/qr.png' },
+          { code: 0, data: 'javascript:alert(1)' },
+        ],
+      },
+    })
     await h.open('/pages/user/group')
     expect(h.text()).toContain('扫码添加')
     await h.tap(h.root.querySelector<HTMLElement>('.gp-qr')!)
@@ -187,9 +219,13 @@ describe('chat page', () => {
 })
 
 describe('an article with links to screens', () => {
-  it('a link of the play rules opens the screen it names, after the sign-in where it is the user\'s own', async () => {
-    const content = '<p><a href="/pages/user/qiandao">每日签到</a> <a href="/pages/index/case">奖品置换</a> <a href="javascript:alert(1)">坏链接</a></p>'
-    const h = await boot({ store: { qudao: true, USERINFO: 'tok' }, replies: { 'article/detail': { code: 0, data: { title: '玩法说明', content } } } })
+  it("a link of the play rules opens the screen it names, after the sign-in where it is the user's own", async () => {
+    const content =
+      '<p><a href="/pages/user/qiandao">每日签到</a> <a href="/pages/index/case">奖品置换</a> <a href="javascript:alert(1)">坏链接</a></p>'
+    const h = await boot({
+      store: { qudao: true, USERINFO: 'tok' },
+      replies: { 'article/detail': { code: 0, data: { title: '玩法说明', content } } },
+    })
     await h.open('/pages/user/agreement?id=6')
     await h.tap('坏链接')
     expect(h.stack().at(-1)).toBe('pages/user/agreement')

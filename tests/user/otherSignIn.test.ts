@@ -69,11 +69,21 @@ describe('one-click sign-in', () => {
   })
 
   it('a confirmed number signs in: token stored, the old id kept, home tab, nothing shown', async () => {
-    const h = await page(PUBLIC, { ...device(oneClickOk), store: { id: 5 }, replies: { 'passport/mobileLogin': { code: 0, msg: '登录成功', data: { access_token: 'tok-1', userId: 99 } } } })
+    const h = await page(PUBLIC, {
+      ...device(oneClickOk),
+      store: { id: 5 },
+      replies: { 'passport/mobileLogin': { code: 0, msg: '登录成功', data: { access_token: 'tok-1', userId: 99 } } },
+    })
     await h.tap('登录即表示您已同意')
     await h.tap('本机号码一键登录')
     const view = h.rec.signInCalls.find((c) => c.name === 'oneClick')!.arg as Record<string, unknown>
-    expect(view).toMatchObject({ confirmText: '本机号码一键登录', otherHidden: true, privacyPrefix: '我已阅读并同意', privacySuffix: '并使用本机号码登录', privacyChecked: false })
+    expect(view).toMatchObject({
+      confirmText: '本机号码一键登录',
+      otherHidden: true,
+      privacyPrefix: '我已阅读并同意',
+      privacySuffix: '并使用本机号码登录',
+      privacyChecked: false,
+    })
     expect(h.rec.signInCalls.find((c) => c.name === 'cloudLogin')!.arg).toEqual({ access_token: 'carrier-tok', openid: 'oc-1' })
     expect(h.server.last('passport/mobileLogin')!.body).toEqual({ mobile: '13912345678' })
     expect(h.store('USERINFO')).toBe('tok-1')
@@ -137,7 +147,9 @@ describe('WeChat sign-in', () => {
 })
 
 describe('phone binding', () => {
-  const BIND = '/pages/user/login/bindphone?bindobj=' + encodeURIComponent(JSON.stringify({ openId: 'wx-open', nickName: '小澜', avatarUrl: 'https://img.test/wx.png', unionId: 'wx-union' }))
+  const BIND =
+    '/pages/user/login/bindphone?bindobj=' +
+    encodeURIComponent(JSON.stringify({ openId: 'wx-open', nickName: '小澜', avatarUrl: 'https://img.test/wx.png', unionId: 'wx-union' }))
 
   it('the tick starts set; a link opens its article and flips the tick', async () => {
     const h = await page(BIND)
@@ -152,11 +164,20 @@ describe('phone binding', () => {
   })
 
   it('binds with the identity, number and code, stores token and id, and opens the home tab', async () => {
-    const h = await page(BIND, { replies: { 'passport/bindPhone': { code: 0, msg: '绑定成功', data: { access_token: 'tok-b', userId: 8 } } } })
+    const h = await page(BIND, {
+      replies: { 'passport/bindPhone': { code: 0, msg: '绑定成功', data: { access_token: 'tok-b', userId: 8 } } },
+    })
     await h.type('请输入手机号', '13800000000')
     await h.type('请输入验证码', '2468')
     await h.tap('同意协议并绑定')
-    expect(h.server.last('passport/bindPhone')!.body).toEqual({ openid: 'wx-open', unionid: 'wx-union', nickname: '小澜', avatar: 'https://img.test/wx.png', mobile: '13800000000', captcha: '2468' })
+    expect(h.server.last('passport/bindPhone')!.body).toEqual({
+      openid: 'wx-open',
+      unionid: 'wx-union',
+      nickname: '小澜',
+      avatar: 'https://img.test/wx.png',
+      mobile: '13800000000',
+      captcha: '2468',
+    })
     expect(h.store('USERINFO')).toBe('tok-b')
     expect(h.store('id')).toBe(8)
     expect(h.toasts).toEqual(['绑定成功'])
@@ -186,7 +207,9 @@ describe('password sign-in', () => {
   })
 
   it('signs in: token and id stored, success toast, home tab 800 ms later', async () => {
-    const h = await page(PASS, { replies: { 'passport/doLogin': { code: 0, msg: '登录成功', data: { access_token: 'tok-p', userId: 11 } } } })
+    const h = await page(PASS, {
+      replies: { 'passport/doLogin': { code: 0, msg: '登录成功', data: { access_token: 'tok-p', userId: 11 } } },
+    })
     await h.type('请输入手机', '13800000000')
     await h.type('请输入密码', 'secret1')
     await h.tap('登录')
@@ -253,7 +276,9 @@ describe('second SMS sign-in page', () => {
   })
 
   it('signs in with the code under "password": stored at once, home 800 ms later; back goes one page', async () => {
-    const h = await page(SMS, { replies: { 'passport/doLogin': { code: 3, msg: '登录成功', data: { access_token: 'tok-s', userId: '12' } } } })
+    const h = await page(SMS, {
+      replies: { 'passport/doLogin': { code: 3, msg: '登录成功', data: { access_token: 'tok-s', userId: '12' } } },
+    })
     await h.type('请输入手机', '13800000000')
     await h.type('请输入验证码', '2468')
     await h.tap('同意协议并登录')
@@ -300,7 +325,9 @@ describe('password reset', () => {
   })
 
   async function filled(reply: unknown) {
-    const h = await page(FORGET, { replies: { 'passport/retrievePwd': reply as never, 'sms/mobileSend': { code: 0, msg: '验证码已发送' } } })
+    const h = await page(FORGET, {
+      replies: { 'passport/retrievePwd': reply as never, 'sms/mobileSend': { code: 0, msg: '验证码已发送' } },
+    })
     await h.type('请输入手机号', '13800000000')
     await h.tap('获取验证码')
     await h.type('请输入验证码', '2468')
@@ -334,15 +361,22 @@ describe('password reset', () => {
 })
 
 describe('a second tap while a request runs sends nothing', () => {
-  const BIND_URL = '/pages/user/login/bindphone?bindobj=' + encodeURIComponent(JSON.stringify({ openId: 'o', nickName: 'n', avatarUrl: '', unionId: 'u' }))
+  const BIND_URL =
+    '/pages/user/login/bindphone?bindobj=' + encodeURIComponent(JSON.stringify({ openId: 'o', nickName: 'n', avatarUrl: '', unionId: 'u' }))
   it.each([
     ['the second SMS page', '/pages/user/login/phonelogin', '请输入手机', '同意协议并登录', 'passport/doLogin', () => undefined],
     ['the binding page', BIND_URL, '请输入手机号', '同意协议并绑定', 'passport/bindPhone', () => undefined],
-    ['the reset page', '/pages/user/login/forget', '请输入手机号', '确定', 'passport/retrievePwd',
+    [
+      'the reset page',
+      '/pages/user/login/forget',
+      '请输入手机号',
+      '确定',
+      'passport/retrievePwd',
       async (h: Awaited<ReturnType<typeof page>>) => {
         await h.type('请输入密码', 'abc123')
         await h.type('请再次输入密码', 'abc123')
-      }],
+      },
+    ],
   ])('%s: one code request, one submission; a refusal may be tried again', async (_n, url, phoneField, button, submitPath, fill) => {
     const code = held({ code: 0, msg: '验证码已发送' })
     const first = held({ code: 1, msg: '验证码错误' })

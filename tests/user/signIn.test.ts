@@ -32,7 +32,10 @@ describe('sign-in page', () => {
   it('a second tap on "获取验证码" or on the sign-in button while its request runs sends nothing; a refused sign-in may be tried again', async () => {
     const code = held({ code: 0, msg: '发送成功' })
     const login = held({ code: 1, msg: '验证码错误' })
-    const h = await signInPage({ 'sms/mobileSend': code.reply, 'passport/doLogin': [login.reply, { code: 0, msg: '登录成功', data: { access_token: 't1', userId: 3 } }] })
+    const h = await signInPage({
+      'sms/mobileSend': code.reply,
+      'passport/doLogin': [login.reply, { code: 0, msg: '登录成功', data: { access_token: 't1', userId: 3 } }],
+    })
     await h.type('请输入手机号', '13800000000')
     await h.tap('获取验证码')
     await h.tap('获取验证码')

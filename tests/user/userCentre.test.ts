@@ -7,9 +7,23 @@ afterEach(shutdown)
 
 // The personal screens behind the entries stand in as probes: these tests are about where the
 // entries lead, not about the screens themselves.
-const TARGETS = ['pages/user/order/mystore', 'pages/user/fragment', 'pages/user/lanbi', 'pages/user/landou', 'pages/user/order/order', 'pages/user/openBox',
-  'pages/user/coupon', 'pages/user/shoucang', 'pages/user/address/address', 'pages/user/problem', 'pages/user/fankui', 'pages/user/commission',
-  'pages/user/customerService', 'pages/user/setting', 'pages/user/login/register']
+const TARGETS = [
+  'pages/user/order/mystore',
+  'pages/user/fragment',
+  'pages/user/lanbi',
+  'pages/user/landou',
+  'pages/user/order/order',
+  'pages/user/openBox',
+  'pages/user/coupon',
+  'pages/user/shoucang',
+  'pages/user/address/address',
+  'pages/user/problem',
+  'pages/user/fankui',
+  'pages/user/commission',
+  'pages/user/customerService',
+  'pages/user/setting',
+  'pages/user/login/register',
+]
 beforeAll(() => TARGETS.forEach((t) => provideScreen(t, probeScreen(t, { events: [], handles: [], intercept: false }))))
 afterAll(() => TARGETS.forEach((t) => provideScreen(t, undefined)))
 
@@ -21,8 +35,15 @@ const profile = (over: Record<string, unknown> = {}) => ({
   msg: 'ok',
   data: {
     userInfo: {
-      is_login: 1, id: 7, mobile: '13800001111', avatar: 'https://img.test/me.png',
-      header_count: { status_0: 5, status_1: 3, status_2: 1 }, fragment: 12, lanbi: '12.50', landou: '0.70', ...over,
+      is_login: 1,
+      id: 7,
+      mobile: '13800001111',
+      avatar: 'https://img.test/me.png',
+      header_count: { status_0: 5, status_1: 3, status_2: 1 },
+      fragment: 12,
+      lanbi: '12.50',
+      landou: '0.70',
+      ...over,
     },
   },
 })
@@ -48,7 +69,14 @@ describe('user centre: profile', () => {
   })
 
   it('a later reply with is_login other than 1 shows "未登录" but keeps the counters and balances; only the avatar changes', async () => {
-    const h = await userTab([profile(), { code: 0, msg: '', data: { userInfo: { is_login: '0', avatar: 'https://img.test/guest.png', lanbi: '999.00', header_count: { status_0: 99 } } } }])
+    const h = await userTab([
+      profile(),
+      {
+        code: 0,
+        msg: '',
+        data: { userInfo: { is_login: '0', avatar: 'https://img.test/guest.png', lanbi: '999.00', header_count: { status_0: 99 } } },
+      },
+    ])
     expect(h.find('已登录')).toBeTruthy()
     await switchTab('/pages/index/index')
     await switchTab(USER_TAB)
@@ -207,7 +235,10 @@ describe('user centre: avatar', () => {
   const picked = { path: 'blob:local/1', name: 'me.png' }
 
   it('uploads the chosen picture with the token and shows the returned address at once', async () => {
-    const h = await boot({ store: { qudao: true, USERINFO: 'tok' }, replies: { 'user/index': profile(), 'upload/file': { code: 0, msg: '上传成功', data: { url: 'https://img.test/new.png' } } } })
+    const h = await boot({
+      store: { qudao: true, USERINFO: 'tok' },
+      replies: { 'user/index': profile(), 'upload/file': { code: 0, msg: '上传成功', data: { url: 'https://img.test/new.png' } } },
+    })
     h.rec.chosenImages.push(picked)
     await switchTab(USER_TAB)
     await h.flush()

@@ -8,7 +8,10 @@ afterEach(shutdown)
 
 const signedIn = { qudao: true, USERINFO: 'tok' }
 
-const cats = (landou: unknown, reat: unknown) => ({ code: 0, data: { landou, list: [{ cat_id: 4, name: '数码碎片', desc: '换数码好礼', reat }] } })
+const cats = (landou: unknown, reat: unknown) => ({
+  code: 0,
+  data: { landou, list: [{ cat_id: 4, name: '数码碎片', desc: '换数码好礼', reat }] },
+})
 
 async function exchange(landou: unknown, reat: unknown, exchangeReply: Reply = { code: 0, msg: '兑换成功' }) {
   const h = await boot({ store: signedIn, replies: { 'fragment/index': cats(landou, reat), 'fragment/exchange': exchangeReply } })
@@ -50,7 +53,10 @@ describe('fragment exchange', () => {
   })
 
   it('recomputes as the user types and sends the row as typed, without checks', async () => {
-    const h = await exchange('100', '0.5', [{ code: 0, msg: '兑换成功' }, { code: 3, msg: '碎片数量须为整数' }] as unknown as Reply)
+    const h = await exchange('100', '0.5', [
+      { code: 0, msg: '兑换成功' },
+      { code: 3, msg: '碎片数量须为整数' },
+    ] as unknown as Reply)
     expect(costLine(h)).toContain('0.00')
     await h.tap('兑换')
     expect(h.server.last('fragment/exchange')!.body).toEqual({ cat_id: '4' })
@@ -71,7 +77,10 @@ const preview = (address: unknown) => ({
 const home = { id: 8, name: '王五', mobile: '13800001111', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路1号' }
 
 async function checkout(previewReply: Reply) {
-  const h = await boot({ store: signedIn, replies: { 'fragment/submitPreview': previewReply, 'fragment/submit': { code: 0, msg: '兑换成功，等待发货' } } })
+  const h = await boot({
+    store: signedIn,
+    replies: { 'fragment/submitPreview': previewReply, 'fragment/submit': { code: 0, msg: '兑换成功，等待发货' } },
+  })
   await h.open('/pages/user/fragmentOrder?goods_id=12')
   return h
 }

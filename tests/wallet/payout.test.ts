@@ -25,7 +25,9 @@ async function choosePicture(h: Harness) {
 
 describe('payout account form', () => {
   it('fills from the stored account, titles by kind, and saves, then opens the withdrawal form when the toast ends', async () => {
-    const h = await binding('1', { 'user-bank/info': { code: 0, data: { info: { name: '张三', account: 'zs@ali.test', qcode: OLD_QR, bank: 'x' } } } })
+    const h = await binding('1', {
+      'user-bank/info': { code: 0, data: { info: { name: '张三', account: 'zs@ali.test', qcode: OLD_QR, bank: 'x' } } },
+    })
     expect(h.server.last('user-bank/info')!.query.ptype).toBe('1')
     expect(h.top().title.value).toBe('绑定支付宝')
     expect(qrShown(h)).toBe(OLD_QR)
@@ -48,16 +50,19 @@ describe('payout account form', () => {
     ['2', '', '', true, false, '请输入真实姓名'],
     ['2', '张三', '', false, false, '请上传收款码'],
     ['2', '张三', '', true, true, '请确认使用该账户'],
-  ])('ptype %s, name "%s", account "%s", picture %s, tick cleared %s: "%s", nothing sent', async (ptype, name, account, picture, untick, shown) => {
-    const h = await binding(ptype, { 'upload/file': { code: 0, data: { url: NEW_QR } } })
-    if (name) await h.type('请输入真实姓名', name)
-    if (account) await h.type('请输入支付宝账号', account)
-    if (picture) await choosePicture(h)
-    if (untick) await h.tap('确定使用该账户')
-    await h.tap('确定')
-    expect(h.kitToasts).toEqual([shown])
-    expect(h.server.sent('user-bank/binding')).toHaveLength(0)
-  })
+  ])(
+    'ptype %s, name "%s", account "%s", picture %s, tick cleared %s: "%s", nothing sent',
+    async (ptype, name, account, picture, untick, shown) => {
+      const h = await binding(ptype, { 'upload/file': { code: 0, data: { url: NEW_QR } } })
+      if (name) await h.type('请输入真实姓名', name)
+      if (account) await h.type('请输入支付宝账号', account)
+      if (picture) await choosePicture(h)
+      if (untick) await h.tap('确定使用该账户')
+      await h.tap('确定')
+      expect(h.kitToasts).toEqual([shown])
+      expect(h.server.sent('user-bank/binding')).toHaveLength(0)
+    },
+  )
 
   it('WeChat has no account row and sends none; after a refused check the next tap goes ahead', async () => {
     const h = await binding('2', { 'upload/file': { code: 0, data: { url: NEW_QR } } })
@@ -73,7 +78,10 @@ describe('payout account form', () => {
 
   it('btnStatic: a second tap while the first awaits its answer sends nothing; a refusal makes the button usable again', async () => {
     const slow = held({ code: 1, msg: '收款码图片无效，请重新上传' })
-    const h = await binding('2', { 'user-bank/info': { code: 0, data: { info: { name: '李四', qcode: OLD_QR } } }, 'user-bank/binding': [slow.reply, { code: 3, msg: '请稍后再试' }] })
+    const h = await binding('2', {
+      'user-bank/info': { code: 0, data: { info: { name: '李四', qcode: OLD_QR } } },
+      'user-bank/binding': [slow.reply, { code: 3, msg: '请稍后再试' }],
+    })
     await h.tap('确定')
     await h.tap('确定')
     expect(h.server.sent('user-bank/binding')).toHaveLength(1)
@@ -107,7 +115,10 @@ describe('payout account form', () => {
   })
 
   it('an uploaded picture replaces the old one; a cancelled choice uploads nothing', async () => {
-    const h = await binding('2', { 'user-bank/info': { code: 0, data: { info: { name: '李四', qcode: OLD_QR } } }, 'upload/file': { code: 0, data: { url: NEW_QR } } })
+    const h = await binding('2', {
+      'user-bank/info': { code: 0, data: { info: { name: '李四', qcode: OLD_QR } } },
+      'upload/file': { code: 0, data: { url: NEW_QR } },
+    })
     h.rec.chosenImages = []
     await h.tap(h.root.querySelector<HTMLElement>('.po-pic')!)
     expect(h.server.sent('upload/file')).toHaveLength(0)
@@ -122,7 +133,10 @@ describe('payout account form', () => {
   })
 })
 
-async function withdrawal(preview: Reply = { code: 0, data: { money: '50.00', rule: '<p>最低1元</p>' } }, submit: Reply | Reply[] = { code: 0, msg: '提现申请已提交' }) {
+async function withdrawal(
+  preview: Reply = { code: 0, data: { money: '50.00', rule: '<p>最低1元</p>' } },
+  submit: Reply | Reply[] = { code: 0, msg: '提现申请已提交' },
+) {
   const h = await boot({ store: signedIn, replies: { 'withdrawal/submitPreview': preview, 'withdrawal/submit': submit } })
   await h.open('/pages/user/wallets/tixans?ptype=2')
   return h
@@ -185,7 +199,7 @@ describe('withdrawal form', () => {
     expect(h.server.sent('withdrawal/submit')).toHaveLength(0)
   })
 
-  it('an amount above what can be withdrawn is the server\'s to judge', async () => {
+  it("an amount above what can be withdrawn is the server's to judge", async () => {
     const h = await withdrawal(undefined, { code: 1, msg: '单次提现不高于5000.00元' })
     await h.type('请输入提现金额', '5000.01')
     await h.tap('提现')
@@ -220,7 +234,10 @@ describe('withdrawal form', () => {
 })
 
 describe('payout choice', () => {
-  it.each([['支付宝提现', '1'], ['微信提现', '2']])('%s opens the account form with ptype %s', async (row, ptype) => {
+  it.each([
+    ['支付宝提现', '1'],
+    ['微信提现', '2'],
+  ])('%s opens the account form with ptype %s', async (row, ptype) => {
     const h = await boot({ store: signedIn, replies: { 'user-bank/info': { code: 0, data: { info: null } } } })
     await h.open('/pages/user/wallets/tixian')
     await h.tap(row)
@@ -230,7 +247,15 @@ describe('payout choice', () => {
 })
 
 describe('withdrawal record', () => {
-  const entry = (over: Record<string, unknown>) => ({ money: '20.00', account: '支付宝 138****0000（*三）', create_time: '2027-01-04 10:00:00', status: 0, status_text: '审核中', reason: '', ...over })
+  const entry = (over: Record<string, unknown>) => ({
+    money: '20.00',
+    account: '支付宝 138****0000（*三）',
+    create_time: '2027-01-04 10:00:00',
+    status: 0,
+    status_text: '审核中',
+    reason: '',
+    ...over,
+  })
 
   it('is reached from the withdrawal screen and shows each withdrawal with where it stands', async () => {
     const h = await boot({

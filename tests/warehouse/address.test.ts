@@ -9,12 +9,27 @@ const LIST = 'address/index'
 const BOOK = '/pages/user/address/address?type=1'
 
 function addr(n: number, extra: Record<string, unknown> = {}) {
-  return { id: n, name: `收货人${n}`, mobile: '1390000' + String(n).padStart(4, '0'), province: '北京市', city: '市辖区', district: '东城区', detail: `${n}号`, province_id: '11', city_id: '1101', district_id: '110101', is_default: 0, ...extra }
+  return {
+    id: n,
+    name: `收货人${n}`,
+    mobile: '1390000' + String(n).padStart(4, '0'),
+    province: '北京市',
+    city: '市辖区',
+    district: '东城区',
+    detail: `${n}号`,
+    province_id: '11',
+    city_id: '1101',
+    district_id: '110101',
+    is_default: 0,
+    ...extra,
+  }
 }
 const many = (from: number, count: number) => Array.from({ length: count }, (_, i) => addr(from + i))
 
 /** Pages of the book: pages[p - 1]. */
-const paged = (pages: unknown[][]): Reply => (req: RecordedRequest) => ({ code: 0, data: { list: pages[Number(req.query.page) - 1] ?? [] } })
+const paged =
+  (pages: unknown[][]): Reply =>
+  (req: RecordedRequest) => ({ code: 0, data: { list: pages[Number(req.query.page) - 1] ?? [] } })
 
 async function book(list: Reply | Reply[], over: Record<string, Reply | Reply[]> = {}) {
   const h = await boot({ store: { qudao: true, USERINFO: 'tok' }, replies: { [LIST]: list, ...over } })
@@ -64,7 +79,11 @@ describe('address list paging', () => {
   })
 
   it('a failed next page is asked for again at the next bottom', async () => {
-    const h = await book([{ code: 0, data: { list: many(1, 20) } }, { code: 1, msg: '服务繁忙' }, { code: 0, data: { list: many(21, 2) } }])
+    const h = await book([
+      { code: 0, data: { list: many(1, 20) } },
+      { code: 1, msg: '服务繁忙' },
+      { code: 0, data: { list: many(21, 2) } },
+    ])
     await h.reachBottom()
     expect(h.toasts).toEqual(['服务繁忙'])
     expect(footer(h)).toBe('没有更多数据了')
@@ -74,7 +93,12 @@ describe('address list paging', () => {
   })
 
   it('every show reloads page 1; the end state stays unless page 1 comes back full', async () => {
-    const h = await book([{ code: 0, data: { list: many(1, 3) } }, { code: 0, data: { list: [] } }, { code: 0, data: { list: many(1, 4) } }, { code: 0, data: { list: many(1, 20) } }])
+    const h = await book([
+      { code: 0, data: { list: many(1, 3) } },
+      { code: 0, data: { list: [] } },
+      { code: 0, data: { list: many(1, 4) } },
+      { code: 0, data: { list: many(1, 20) } },
+    ])
     await h.reachBottom()
     await h.open('/pages/user/address/addAddress')
     await h.back()
@@ -135,7 +159,11 @@ describe('address list actions', () => {
   })
 
   it('"删除" asks first; cancel sends nothing, confirm deletes, shows the message and reloads page 1', async () => {
-    const h = await boot({ store: { qudao: true, USERINFO: 'tok' }, confirmAnswers: [false, true], replies: { [LIST]: paged([[addr(1), addr(2)]]), 'address/del': { code: 0, msg: '删除成功' } } })
+    const h = await boot({
+      store: { qudao: true, USERINFO: 'tok' },
+      confirmAnswers: [false, true],
+      replies: { [LIST]: paged([[addr(1), addr(2)]]), 'address/del': { code: 0, msg: '删除成功' } },
+    })
     await h.open(BOOK)
     await h.tap(h.findAll('删除')[1])
     expect(h.rec.confirms).toEqual(['确定删除吗?'])
@@ -155,13 +183,29 @@ describe('address list actions', () => {
 })
 
 const TREE = [
-  { label: '北京市', value: '11', children: [{ label: '市辖区', value: '1101', children: [{ label: '东城区', value: '110101' }, { label: '西城区', value: '110102' }] }] },
+  {
+    label: '北京市',
+    value: '11',
+    children: [
+      {
+        label: '市辖区',
+        value: '1101',
+        children: [
+          { label: '东城区', value: '110101' },
+          { label: '西城区', value: '110102' },
+        ],
+      },
+    ],
+  },
   { label: '上海市', value: '31', children: [{ label: '市辖区', value: '3101', children: [{ label: '黄浦区', value: '310101' }] }] },
 ]
 const SAVE = 'address/edit'
 
 async function form(url: string, save: Reply | Reply[] = { code: 0, msg: '添加成功' }) {
-  const h = await boot({ store: { qudao: true, USERINFO: 'tok' }, replies: { [LIST]: paged([[addr(1)]]), 'default/districtList': { code: 0, data: TREE }, [SAVE]: save } })
+  const h = await boot({
+    store: { qudao: true, USERINFO: 'tok' },
+    replies: { [LIST]: paged([[addr(1)]]), 'default/districtList': { code: 0, data: TREE }, [SAVE]: save },
+  })
   await h.open(BOOK)
   await h.open(url)
   return h
@@ -193,7 +237,17 @@ describe('address forms', () => {
     expect(h.text()).toContain('北京市-市辖区-东城区')
     await h.tap(h.root.querySelector<HTMLElement>('.van-switch')!)
     await h.tap('保存')
-    expect(saved(h)).toEqual([{ name: '张三', mobile: '13900000000', province_id: '11', city_id: '1101', district_id: '110101', detail: '长安街1号', is_default: 1 }])
+    expect(saved(h)).toEqual([
+      {
+        name: '张三',
+        mobile: '13900000000',
+        province_id: '11',
+        city_id: '1101',
+        district_id: '110101',
+        detail: '长安街1号',
+        is_default: 1,
+      },
+    ])
     expect(h.toasts).toEqual(['添加成功'])
     await h.flush(1400)
     expect(h.top().path).toBe('pages/user/address/addAddress')
@@ -239,7 +293,16 @@ describe('address forms', () => {
     expect(h.server.sent(SAVE)).toHaveLength(2)
   })
 
-  const record = addr(7, { is_default: 1, province: '上海市', city: '市辖区', district: '黄浦区', province_id: '31', city_id: '3101', district_id: '310101', detail: '外滩&2号' })
+  const record = addr(7, {
+    is_default: 1,
+    province: '上海市',
+    city: '市辖区',
+    district: '黄浦区',
+    province_id: '31',
+    city_id: '3101',
+    district_id: '310101',
+    detail: '外滩&2号',
+  })
   const EDIT = '/pages/user/address/emitAddress?items=' + encodeURIComponent(JSON.stringify(record))
 
   it('the edit form takes the record over and, untouched, sends its stored region and id; the switch off sends is_default 0', async () => {
@@ -248,7 +311,18 @@ describe('address forms', () => {
     expect(h.root.querySelector('.van-switch--on')).not.toBeNull()
     await h.tap(h.root.querySelector<HTMLElement>('.van-switch')!)
     await h.tap('保存')
-    expect(saved(h)).toEqual([{ name: '收货人7', mobile: '13900000007', province_id: '31', city_id: '3101', district_id: '310101', detail: '外滩&2号', is_default: 0, id: 7 }])
+    expect(saved(h)).toEqual([
+      {
+        name: '收货人7',
+        mobile: '13900000007',
+        province_id: '31',
+        city_id: '3101',
+        district_id: '310101',
+        detail: '外滩&2号',
+        is_default: 0,
+        id: 7,
+      },
+    ])
   })
 
   it.each([['%7Bbroken'], [encodeURIComponent(JSON.stringify({ name: '收货人7', detail: '外滩' }))]])(

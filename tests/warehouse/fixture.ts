@@ -17,5 +17,11 @@ export function byStatusPage(rows: Record<number, unknown[][]>): Reply {
 export function held(reply: Reply = { code: 0, msg: 'ok', data: {} }) {
   let release!: () => void
   const gate = new Promise<void>((r) => (release = r))
-  return { reply: (async () => { await gate; return reply }) as Reply, release: () => release() }
+  return {
+    reply: (async () => {
+      await gate
+      return reply
+    }) as Reply,
+    release: () => release(),
+  }
 }

@@ -14,8 +14,25 @@ afterEach(() => {
 
 const stock = byStatusPage({
   0: [[prize(1), prize(2)]],
-  1: [[prize(3, { express: '顺丰速运', express_no: 'SF1', name: '张三', mobile: '139', address: '北京市东城区', create_time: '2024-01-02 03:04:05', order_no: 'TH9' })]],
-  3: [[prize(4, { is_receive: 0, share_code_url: 'https://img.test/s4.png' }), prize(5, { is_receive: 1, share_code_url: 'https://img.test/s5.png' })]],
+  1: [
+    [
+      prize(3, {
+        express: '顺丰速运',
+        express_no: 'SF1',
+        name: '张三',
+        mobile: '139',
+        address: '北京市东城区',
+        create_time: '2024-01-02 03:04:05',
+        order_no: 'TH9',
+      }),
+    ],
+  ],
+  3: [
+    [
+      prize(4, { is_receive: 0, share_code_url: 'https://img.test/s4.png' }),
+      prize(5, { is_receive: 1, share_code_url: 'https://img.test/s5.png' }),
+    ],
+  ],
   4: [[prize(6)]],
 })
 
@@ -45,7 +62,10 @@ describe('warehouse list', () => {
     ['without checktop: prizes, no strip', '/pages/user/order/mystore', LIST, false],
     ['checktop 1: the boxes', '/pages/user/order/mystore?checktop=1&state=0', 'box-order/userBoxList', false],
   ])('%s', async (_n, url, path, strip) => {
-    const h = await warehouse({ 'box-order/userBoxList': { code: 0, data: { list: [{ id: 7, name: '星河盒', num: 2, cover_pic: 'https://img.test/b.png' }] } } }, url)
+    const h = await warehouse(
+      { 'box-order/userBoxList': { code: 0, data: { list: [{ id: 7, name: '星河盒', num: 2, cover_pic: 'https://img.test/b.png' }] } } },
+      url,
+    )
     expect(!!h.find('已提取')).toBe(strip)
     expect(h.server.last(path)!.query).toMatchObject({ page: '1', status: '0' })
     if (path !== LIST) {
@@ -68,7 +88,14 @@ describe('warehouse list', () => {
     const h = await warehouse()
     await h.tap('已提取')
     const t = h.text()
-    for (const line of ['物流编号：顺丰速运\u00a0\u00a0SF1', '收货姓名：张三\u00a0\u00a0139', '收货地址：北京市东城区', '提货时间：2024-01-02 03:04:05', '订单编号：TH9']) expect(t).toContain(line)
+    for (const line of [
+      '物流编号：顺丰速运\u00a0\u00a0SF1',
+      '收货姓名：张三\u00a0\u00a0139',
+      '收货地址：北京市东城区',
+      '提货时间：2024-01-02 03:04:05',
+      '订单编号：TH9',
+    ])
+      expect(t).toContain(line)
     expect(h.find('提货')).toBeUndefined()
     await h.tap('转手')
     expect(h.text()).toContain('奖品4 分享 撤销转手 奖品5 已领取')
@@ -137,7 +164,10 @@ describe('price field shared by the sale and the hand-over', () => {
     await closePopups(h)
     await openPopup(h, '转手')
     expect(h.text()).toContain('转手卖 转手送')
-    const field = () => Array.from(document.querySelectorAll<HTMLInputElement>('input[placeholder="请输入价格"]')).find((f) => f.offsetParent !== null || f.isConnected)
+    const field = () =>
+      Array.from(document.querySelectorAll<HTMLInputElement>('input[placeholder="请输入价格"]')).find(
+        (f) => f.offsetParent !== null || f.isConnected,
+      )
     expect(field()?.value).toBe('12.5')
     expect(h.text()).toContain('朋友领取后，款项以澜币到账（无论对方如何支付），不收手续费')
     await h.tap('转手送')
@@ -146,7 +176,7 @@ describe('price field shared by the sale and the hand-over', () => {
     await closePopups(h)
     await openPopup(h, '转手')
     expect(h.find('将免费送给朋友')).toBeDefined()
-    expect(h.root.querySelector('.store-seg .on')?.textContent).toBe('转手送')
+    expect(h.root.querySelector('.store-seg .on')?.textContent?.trim()).toBe('转手送')
     await h.tap('生成二维码并分享')
     expect(posted(h, 'box-order/giveShare')).toEqual([{ order_id: '1', type: 2, pirce: 0 }])
   })
@@ -216,7 +246,10 @@ describe('hand-over and sharing', () => {
     await h.tap('生成二维码并分享')
     expect(posted(h, 'box-order/giveShare')).toEqual([{ order_id: '1', type: 1, pirce: '9.9' }])
     expect(h.rec.shares).toEqual([{ scene: 'session', imageUrl: 'https://img.test/s.png', title: '分享' }])
-    expect(h.rec.toasts).toEqual([{ title: '转手成功', icon: 'none', duration: 1500 }, { title: '分享成功', icon: 'success', duration: 600 }])
+    expect(h.rec.toasts).toEqual([
+      { title: '转手成功', icon: 'none', duration: 1500 },
+      { title: '分享成功', icon: 'success', duration: 600 },
+    ])
     await h.flush(800)
     expect(listQueries(h)).toEqual(['0/1', '0/1'])
   })
@@ -235,7 +268,9 @@ describe('hand-over and sharing', () => {
     ['javascript:alert(1)', undefined],
     [42, undefined],
   ])('a hand-over the device cannot share hands over the receive link %j and shows the picture under the message', async (link, handed) => {
-    const h = await warehouse({ 'box-order/giveShare': { code: 0, msg: '转手成功，快分享给好友吧', data: { share_code_url: 'https://img.test/s.png', link } } })
+    const h = await warehouse({
+      'box-order/giveShare': { code: 0, msg: '转手成功，快分享给好友吧', data: { share_code_url: 'https://img.test/s.png', link } },
+    })
     h.fake.platform.share.shareImage = async (o) => {
       h.rec.shares.push(o)
       return false
@@ -258,7 +293,10 @@ describe('hand-over and sharing', () => {
 })
 
 describe('exchange, bids and withdrawals', () => {
-  const preview = { code: 0, data: { prize_icon: 'https://img.test/p1.png', prize_name: '奖品1', exchange_lanbi: '12.00', exchange_landou: '30.00' } }
+  const preview = {
+    code: 0,
+    data: { prize_icon: 'https://img.test/p1.png', prize_name: '奖品1', exchange_lanbi: '12.00', exchange_landou: '30.00' },
+  }
 
   it('the exchange shows the preview, posts only order_id and reloads after 800 ms', async () => {
     const h = await warehouse({ 'box-order/exchangePreview': preview, 'box-order/exchange': { code: 0, msg: '兑换成功' } })
@@ -289,7 +327,10 @@ describe('exchange, bids and withdrawals', () => {
 
   it('bids: code 3 toasts without a popup; code 0 lists them and "确认交易" accepts one', async () => {
     const bids = { code: 0, data: { list: [{ id: 41, avatar: 'https://img.test/a.png', nickname: '小明', price: '60.50' }] } }
-    const h = await warehouse({ 'box-order/auctionList': [{ code: 3, msg: '暂无竞拍' }, bids], 'box-order/auctionSub': { code: 0, msg: '已确认交易' } })
+    const h = await warehouse({
+      'box-order/auctionList': [{ code: 3, msg: '暂无竞拍' }, bids],
+      'box-order/auctionSub': { code: 0, msg: '已确认交易' },
+    })
     await h.tap('已挂售')
     await h.tap('查看竞拍价')
     expect(h.toasts).toEqual(['暂无竞拍'])
@@ -333,20 +374,23 @@ describe('busy confirms', () => {
     ['sale', '挂售', '确定', 'box-order/sellSubmit', { code: 3, msg: '稍后再试' }],
     ['hand-over', '转手', '生成二维码并分享', 'box-order/giveShare', { code: 3, msg: '稍后再试' }],
     ['exchange', '兑换', '确定', 'box-order/exchange', { code: 3, msg: '稍后再试' }],
-  ])('%s: a second tap while the request runs sends nothing; after the reply it sends again', async (_n, open, confirmText, path, answer) => {
-    const gate = held(answer as Reply)
-    const h = await warehouse({ [path]: [gate.reply, answer as Reply], 'box-order/exchangePreview': { code: 0, data: {} } })
-    await h.tap(rowButton(h, open))
-    if (open !== '兑换') await h.type('请输入价格', '5')
-    await h.tap(confirmText)
-    await h.tap(confirmText)
-    expect(h.server.sent(path)).toHaveLength(1)
-    gate.release()
-    await h.flush()
-    if (open === '兑换') await h.tap('兑换')
-    await h.tap(confirmText)
-    expect(h.server.sent(path)).toHaveLength(2)
-  })
+  ])(
+    '%s: a second tap while the request runs sends nothing; after the reply it sends again',
+    async (_n, open, confirmText, path, answer) => {
+      const gate = held(answer as Reply)
+      const h = await warehouse({ [path]: [gate.reply, answer as Reply], 'box-order/exchangePreview': { code: 0, data: {} } })
+      await h.tap(rowButton(h, open))
+      if (open !== '兑换') await h.type('请输入价格', '5')
+      await h.tap(confirmText)
+      await h.tap(confirmText)
+      expect(h.server.sent(path)).toHaveLength(1)
+      gate.release()
+      await h.flush()
+      if (open === '兑换') await h.tap('兑换')
+      await h.tap(confirmText)
+      expect(h.server.sent(path)).toHaveLength(2)
+    },
+  )
 
   it('a refused request releases its button', async () => {
     const h = await warehouse({ 'box-order/sellCancel': { code: 1, msg: '该商品已售出' } })
@@ -363,12 +407,18 @@ describe('leaving the warehouse', () => {
 
   it.each([
     ['the back key', async (h: Awaited<ReturnType<typeof warehouse>>) => h.back()],
-    ['the title bar arrow', async (h: Awaited<ReturnType<typeof warehouse>>) => h.tap(h.root.querySelector<HTMLElement>('.page:last-child .titlebar-back')!)],
-    ['a code-2 refusal', async (h: Awaited<ReturnType<typeof warehouse>>) => {
-      await h.tap('兑换')
-      await h.tap('确定')
-      await h.flush(1500)
-    }],
+    [
+      'the title bar arrow',
+      async (h: Awaited<ReturnType<typeof warehouse>>) => h.tap(h.root.querySelector<HTMLElement>('.page:last-child .titlebar-back')!),
+    ],
+    [
+      'a code-2 refusal',
+      async (h: Awaited<ReturnType<typeof warehouse>>) => {
+        await h.tap('兑换')
+        await h.tap('确定')
+        await h.flush(1500)
+      },
+    ],
   ])('%s switches to the user centre', async (_n, leave) => {
     const log: ProbeLog = { events: [], handles: [], intercept: false }
     userTab(log)
@@ -385,7 +435,10 @@ describe('address hand-back', () => {
       store: { qudao: true, USERINFO: 'tok' },
       replies: {
         [LIST]: stock,
-        'box-order/sendPreview': { code: 0, data: { prize_list: { prize_name: '奖品1', attr: [{ combination: '', chajia: '0' }] }, freight: '0', address: null } },
+        'box-order/sendPreview': {
+          code: 0,
+          data: { prize_list: { prize_name: '奖品1', attr: [{ combination: '', chajia: '0' }] }, freight: '0', address: null },
+        },
       },
     })
     // Live "changedz" listeners on the bus.
@@ -400,7 +453,9 @@ describe('address hand-back', () => {
     expect(live.size).toBe(1)
     await h.open('/pages/user/order/storeDetail?order_id=1')
     expect(live.size).toBe(2)
-    events.emit('changedz', { local: { id: 5, name: '李四', mobile: '13800000000', province: '上海市', city: '上海市', district: '黄浦区', detail: '一号' } })
+    events.emit('changedz', {
+      local: { id: 5, name: '李四', mobile: '13800000000', province: '上海市', city: '上海市', district: '黄浦区', detail: '一号' },
+    })
     await h.flush()
     // The warehouse removed only its own listener: the pickup got the address and still listens.
     expect(h.text()).toContain('李四')
@@ -420,7 +475,10 @@ describe('signed out', () => {
   it('a launch link to the warehouse asks for sign-in first, and the warehouse opens once signed in', async () => {
     const h = await boot({
       store: { qudao: true, USERINFO: '' },
-      replies: { [LIST]: (req) => (req.headers.Authorization === 'Bearer tok' ? { code: 0, data: { list: [prize(1)] } } : { code: 406, msg: '请先登录' }) },
+      replies: {
+        [LIST]: (req) =>
+          req.headers.Authorization === 'Bearer tok' ? { code: 0, data: { list: [prize(1)] } } : { code: 406, msg: '请先登录' },
+      },
     })
     await h.launch('lanzhoumh://pages/user/order/mystore?checktop=0&state=0')
     expect(h.stack()).toEqual(['pages/index/index', 'pages/user/login/register'])
@@ -436,11 +494,22 @@ describe('signed out', () => {
 describe('warehouse rows: the amounts the server gives', () => {
   const rows = byStatusPage({
     0: [[prize(1, { price: '59.9' }), prize(2, { price: null })]],
-    1: [[prize(3, { express: '顺丰速运', express_no: 'SF1', freight: '8.00', chajia: '5.00', price: '30.00' }), prize(4, { freight: '0.00' })]],
-    4: [[prize(6, { sell_price: '50.00', held_until: '2027-01-04 21:30:00' }), prize(7, { sell_price: '60.00', bid_accepted: 1 }), prize(8, { sell_price: 'abc' })]],
+    1: [
+      [
+        prize(3, { express: '顺丰速运', express_no: 'SF1', freight: '8.00', chajia: '5.00', price: '30.00' }),
+        prize(4, { freight: '0.00' }),
+      ],
+    ],
+    4: [
+      [
+        prize(6, { sell_price: '50.00', held_until: '2027-01-04 21:30:00' }),
+        prize(7, { sell_price: '60.00', bid_accepted: 1 }),
+        prize(8, { sell_price: 'abc' }),
+      ],
+    ],
   })
 
-  it('shows each prize\'s value, a pickup\'s freight and option difference, a listing\'s asking price and its hold', async () => {
+  it("shows each prize's value, a pickup's freight and option difference, a listing's asking price and its hold", async () => {
     const h = await warehouse({ [LIST]: rows })
     expect(h.text()).toContain('奖品1 提货 兑换 价值￥59.90')
     expect(h.text()).not.toMatch(/奖品2 提货 兑换 价值/)

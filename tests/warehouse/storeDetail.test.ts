@@ -7,7 +7,16 @@ afterEach(shutdown)
 
 const PICKUP = '/pages/user/order/storeDetail?order_id=11'
 const SUBMIT = 'box-order/sendSubmit'
-const ADDRESS = { id: 3, address_id: 3, name: '张三', mobile: '13900000000', province: '北京市', city: '市辖区', district: '东城区', detail: '长安街1号' }
+const ADDRESS = {
+  id: 3,
+  address_id: 3,
+  name: '张三',
+  mobile: '13900000000',
+  province: '北京市',
+  city: '市辖区',
+  district: '东城区',
+  detail: '长安街1号',
+}
 
 // Two groups: colour (101, 102, 103) and version (111, 112). Not every combination is priced.
 const preview = {
@@ -16,8 +25,21 @@ const preview = {
     prize_name: '星河耳机',
     num: 1,
     attr_group_list: [
-      { attr_group_name: '颜色', attr_list: [{ attr_id: 101, attr_name: '曜石黑' }, { attr_id: 102, attr_name: '冰川白' }, { attr_id: 103, attr_name: '远峰蓝' }] },
-      { attr_group_name: '版本', attr_list: [{ attr_id: 111, attr_name: '标准版' }, { attr_id: 112, attr_name: '尊享版' }] },
+      {
+        attr_group_name: '颜色',
+        attr_list: [
+          { attr_id: 101, attr_name: '曜石黑' },
+          { attr_id: 102, attr_name: '冰川白' },
+          { attr_id: 103, attr_name: '远峰蓝' },
+        ],
+      },
+      {
+        attr_group_name: '版本',
+        attr_list: [
+          { attr_id: 111, attr_name: '标准版' },
+          { attr_id: 112, attr_name: '尊享版' },
+        ],
+      },
     ],
     attr: [
       { combination: '101,111', chajia: '0.00' },
@@ -34,7 +56,11 @@ async function pickup(over: Record<string, Reply | Reply[]> = {}, payResult = tr
   const h = await boot({
     store: { qudao: true, USERINFO: 'tok' },
     payResult,
-    replies: { 'user/wallet': { code: 0, data: { weixin_pay_status: 'on', alipay_status: 'on' } }, 'box-order/sendPreview': { code: 0, data: preview }, ...over },
+    replies: {
+      'user/wallet': { code: 0, data: { weixin_pay_status: 'on', alipay_status: 'on' } },
+      'box-order/sendPreview': { code: 0, data: preview },
+      ...over,
+    },
   })
   await h.open('/pages/user/order/mystore?checktop=0&state=0')
   await h.open(PICKUP)
@@ -82,7 +108,12 @@ describe('pickup screen', () => {
   })
 
   it('a prize without groups shows no attribute blocks and sends an empty combination', async () => {
-    const h = await pickup({ 'box-order/sendPreview': { code: 0, data: { ...preview, prize_list: { ...preview.prize_list, attr_group_list: [], attr: [{ combination: '', chajia: '5.00' }] } } } })
+    const h = await pickup({
+      'box-order/sendPreview': {
+        code: 0,
+        data: { ...preview, prize_list: { ...preview.prize_list, attr_group_list: [], attr: [{ combination: '', chajia: '5.00' }] } },
+      },
+    })
     expect(h.find('颜色')).toBeUndefined()
     expect(h.text()).toContain('合计: ￥ 13.00')
     await h.tap('立即结算')
@@ -125,7 +156,9 @@ describe('pickup screen', () => {
     expect(h.top().path).toBe('pages/user/address/address')
     expect(h.top().query).toEqual({ type: '1' })
     await h.back()
-    events.emit('changedz', { local: { id: 8, name: '李四', mobile: '13800000000', province: '上海市', city: '上海市', district: '黄浦区', detail: '外滩2号' } })
+    events.emit('changedz', {
+      local: { id: 8, name: '李四', mobile: '13800000000', province: '上海市', city: '上海市', district: '黄浦区', detail: '外滩2号' },
+    })
     await h.flush()
     expect(h.text()).toContain('李四\u00a0\u00a013800000000 上海市上海市黄浦区外滩2号')
     await h.tap('立即结算')

@@ -54,12 +54,14 @@ export const nativeHttp: Http = {
     const send = async () => {
       // A picked picture is served to the web view by the shell (its webPath), so it can be read here.
       const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob())
-      const name = req.file.name || 'image.' + ((blob.type.split('/')[1] || 'jpeg').replace('jpeg', 'jpg'))
+      const name = req.file.name || 'image.' + (blob.type.split('/')[1] || 'jpeg').replace('jpeg', 'jpg')
       const res = await CapacitorHttp.request({
         url: req.url,
         method: 'POST',
         headers: { ...req.headers, 'Content-Type': 'multipart/form-data' },
-        data: [{ key: req.fieldName, value: await base64(blob), type: 'base64File', contentType: blob.type || 'image/jpeg', fileName: name }],
+        data: [
+          { key: req.fieldName, value: await base64(blob), type: 'base64File', contentType: blob.type || 'image/jpeg', fileName: name },
+        ],
         dataType: 'formData',
         connectTimeout: req.timeoutMs,
         readTimeout: req.timeoutMs,

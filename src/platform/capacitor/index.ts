@@ -33,27 +33,33 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
   let active = true
   const foreground = new Set<() => void>()
   const toForeground = () => foreground.forEach((fn) => fn())
-  quiet(App.addListener('resume', () => {
-    active = true
-    toForeground()
-  }))
+  quiet(
+    App.addListener('resume', () => {
+      active = true
+      toForeground()
+    }),
+  )
   // iOS also delivers the start link as an event: that echo is not a second link. Any link after
   // the app has once been in the background is a new one.
   let startEcho = launchUrl?.url
-  quiet(App.addListener('pause', () => {
-    active = false
-    startEcho = undefined
-  }))
+  quiet(
+    App.addListener('pause', () => {
+      active = false
+      startEcho = undefined
+    }),
+  )
   // A link that arrives while the app is in front is handled at once; otherwise on the resume
   // that follows it.
-  quiet(App.addListener('appUrlOpen', ({ url }) => {
-    if (startEcho !== undefined && url === startEcho) {
-      startEcho = undefined
-      return
-    }
-    link = url
-    if (active) toForeground()
-  }))
+  quiet(
+    App.addListener('appUrlOpen', ({ url }) => {
+      if (startEcho !== undefined && url === startEcho) {
+        startEcho = undefined
+        return
+      }
+      link = url
+      if (active) toForeground()
+    }),
+  )
 
   let onBack: (() => void) | undefined
   let backListened = false
@@ -185,7 +191,9 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
           }),
         )
         quiet(finished)
-        quiet(finished.then(() => browser).then(({ Browser }) => (open ? Browser.open({ url, presentationStyle: 'fullscreen' }) : undefined)))
+        quiet(
+          finished.then(() => browser).then(({ Browser }) => (open ? Browser.open({ url, presentationStyle: 'fullscreen' }) : undefined)),
+        )
         return () => {
           void finished.then((h) => h.remove()).catch(() => undefined)
           if (open) {

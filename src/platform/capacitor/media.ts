@@ -60,7 +60,11 @@ export function nativeMedia(name: PlatformName): Pick<MediaService, 'chooseImage
       const source = sourceType.length === 1 ? sourceType[0] : await whichSource()
       if (!source) throw new Error('cancelled')
       if (source === 'camera') return picked([await Camera.takePhoto({ quality: 85 })])
-      const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, allowMultipleSelection: count > 1, limit: count })
+      const { results } = await Camera.chooseFromGallery({
+        mediaType: MediaTypeSelection.Photo,
+        allowMultipleSelection: count > 1,
+        limit: count,
+      })
       const files = picked(results).slice(0, count)
       if (!files.length) throw new Error('cancelled')
       return files

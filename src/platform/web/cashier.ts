@@ -23,9 +23,20 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, textCont
 }
 
 /** The server's answer to the user's decision: paid, and otherwise its reason when it gave one. */
-async function tell(apiBase: string, headers: Record<string, string>, id: string, action: 'confirm' | 'cancel'): Promise<{ paid: boolean; reason: string }> {
+async function tell(
+  apiBase: string,
+  headers: Record<string, string>,
+  id: string,
+  action: 'confirm' | 'cancel',
+): Promise<{ paid: boolean; reason: string }> {
   try {
-    const reply = await webHttp.request({ method: 'POST', url: apiBase + 'sandbox/pay', headers, body: { sandbox_pay_id: id, action }, timeoutMs: 60000 })
+    const reply = await webHttp.request({
+      method: 'POST',
+      url: apiBase + 'sandbox/pay',
+      headers,
+      body: { sandbox_pay_id: id, action },
+      timeoutMs: 60000,
+    })
     const b = reply.body as { code?: unknown; msg?: unknown; data?: { paid?: unknown } } | null
     const paid = !!b && typeof b === 'object' && b.code === 0 && b.data?.paid === true
     const reason = !paid && b && typeof b === 'object' && typeof b.msg === 'string' ? b.msg.trim().slice(0, 80) : ''
@@ -44,15 +55,27 @@ export const CASHIER_ARM_MS = 400
  * cancelled, false when the payment failed. When `signal` aborts (the screen that opened it is
  * left) or the back key closes it, it closes at once and the payment is cancelled with the server.
  */
-export function openCashier(provider: string, pay: SandboxPayData, apiBase: string, headers: Record<string, string>, signal?: AbortSignal): Promise<PayResult> {
+export function openCashier(
+  provider: string,
+  pay: SandboxPayData,
+  apiBase: string,
+  headers: Record<string, string>,
+  signal?: AbortSignal,
+): Promise<PayResult> {
   if (signal?.aborted) return tell(apiBase, headers, pay.sandbox_pay_id, 'cancel').then(() => 'cancelled' as const)
   return new Promise<PayResult>((resolve) => {
-    const mask = el('div', 'position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:3000;display:flex;align-items:flex-end;justify-content:center')
+    const mask = el(
+      'div',
+      'position:fixed;inset:0;background:rgba(0,0,0,.5);z-index:3000;display:flex;align-items:flex-end;justify-content:center',
+    )
     mask.setAttribute('data-cashier', '')
     mask.setAttribute('role', 'dialog')
     mask.setAttribute('aria-modal', 'true')
     mask.setAttribute('aria-label', '沙盒收银台')
-    const sheet = el('div', 'width:100%;max-width:480px;background:#fff;border-radius:16px 16px 0 0;padding:20px 20px 28px;box-sizing:border-box;font-family:inherit;text-align:center')
+    const sheet = el(
+      'div',
+      'width:100%;max-width:480px;background:#fff;border-radius:16px 16px 0 0;padding:20px 20px 28px;box-sizing:border-box;font-family:inherit;text-align:center',
+    )
     const who = provider === 'wxpay' ? '微信支付' : '支付宝'
     sheet.append(
       el('div', 'font-size:13px;color:#6f6987', `沙盒收银台 · ${who}`),
@@ -60,8 +83,17 @@ export function openCashier(provider: string, pay: SandboxPayData, apiBase: stri
       el('div', 'font-size:30px;font-weight:700;color:#2b2350;margin:10px 0 18px', '￥' + (pay.amount || '')),
     )
     const fade = 'transition:opacity .2s;opacity:.55;'
-    const payBtn = el('button', fade + 'display:block;width:100%;height:44px;border:0;border-radius:22px;background:#7b4dff;color:#fff;font-size:16px;font-weight:600', '确认支付')
-    const cancelBtn = el('button', fade + 'display:block;width:100%;height:40px;border:0;background:none;color:#6f6987;font-size:14px;margin-top:8px', '取消支付')
+    const payBtn = el(
+      'button',
+      fade +
+        'display:block;width:100%;height:44px;border:0;border-radius:22px;background:#7b4dff;color:#fff;font-size:16px;font-weight:600',
+      '确认支付',
+    )
+    const cancelBtn = el(
+      'button',
+      fade + 'display:block;width:100%;height:40px;border:0;background:none;color:#6f6987;font-size:14px;margin-top:8px',
+      '取消支付',
+    )
     // Disabled while arming, so a tap that was meant for the screen below does nothing here.
     payBtn.disabled = true
     cancelBtn.disabled = true
@@ -104,7 +136,11 @@ export function openCashier(provider: string, pay: SandboxPayData, apiBase: stri
       new Promise<void>((ok) => {
         const line = el('div', 'font-size:14px;color:#b3261e;margin:0 0 16px;line-height:20px', reason)
         line.setAttribute('role', 'alert')
-        const okBtn = el('button', 'display:block;width:100%;height:44px;border:0;border-radius:22px;background:#7b4dff;color:#fff;font-size:16px;font-weight:600', '确定')
+        const okBtn = el(
+          'button',
+          'display:block;width:100%;height:44px;border:0;border-radius:22px;background:#7b4dff;color:#fff;font-size:16px;font-weight:600',
+          '确定',
+        )
         payBtn.replaceWith(line)
         cancelBtn.replaceWith(okBtn)
         const end = () => {

@@ -26,7 +26,11 @@ async function withTimeout(ms: number, run: (signal: AbortSignal) => Promise<Htt
   }
 }
 
-interface Prefetch { url: string; auth: string; reply: Promise<{ status: number; raw: string }> }
+interface Prefetch {
+  url: string
+  auth: string
+  reply: Promise<{ status: number; raw: string }>
+}
 
 /**
  * A request that public/start.js began before the script ran (the start data, or the price

@@ -48,7 +48,8 @@ function mount() {
           'onUpdate:show': (v: boolean) => (v ? (state.show = true) : close()),
         },
         {
-          image: (p: { src: string; onLoad: (e: Event) => void; style: unknown }) => h('img', { class: 'web-preview-img', src: p.src, alt: '预览图片', style: p.style, onLoad: p.onLoad }),
+          image: (p: { src: string; onLoad: (e: Event) => void; style: unknown }) =>
+            h('img', { class: 'web-preview-img', src: p.src, alt: '预览图片', style: p.style, onLoad: p.onLoad }),
           ...(state.caption ? { cover: () => h('p', { class: 'web-preview-caption', role: 'status' }, state.caption) } : {}),
         },
       ),

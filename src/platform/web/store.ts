@@ -60,7 +60,10 @@ export function deviceUuid(): string {
   const s = storage()
   let id = s?.getItem(KEY) ?? ''
   if (!id) {
-    id = typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : String(Date.now()) + Math.random().toString(16).slice(2)
+    id =
+      typeof crypto !== 'undefined' && 'randomUUID' in crypto
+        ? crypto.randomUUID()
+        : String(Date.now()) + Math.random().toString(16).slice(2)
     try {
       s?.setItem(KEY, id)
     } catch {

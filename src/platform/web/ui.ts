@@ -30,7 +30,8 @@ function showEarly(title: string): void {
     const el = frame ?? document.createElement('div')
     if (!frame) {
       el.className = 'early-loading'
-      el.innerHTML = '<div class="early-loading-box" role="status" aria-live="polite"><span class="early-loading-spin" aria-hidden="true"></span><span class="early-loading-text"></span></div>'
+      el.innerHTML =
+        '<div class="early-loading-box" role="status" aria-live="polite"><span class="early-loading-spin" aria-hidden="true"></span><span class="early-loading-text"></span></div>'
       document.body.append(el)
     }
     early = { el, shownAt: 0 }
@@ -152,7 +153,13 @@ export const webUi: Ui = {
   },
   async confirm({ title, content, confirmText, cancelText, showCancel = true, mandatory = false }) {
     // Only the back key closes it (through its layer), not the kit on the browser's history.
-    const opts = { title, message: content, confirmButtonText: confirmText || '确定', cancelButtonText: cancelText || '取消', closeOnPopstate: false }
+    const opts = {
+      title,
+      message: content,
+      confirmButtonText: confirmText || '确定',
+      cancelButtonText: cancelText || '取消',
+      closeOnPopstate: false,
+    }
     let open: { k: Kit; closed: Promise<unknown> }
     try {
       // Wrapped so that the queue moves on while the dialog stays open.
@@ -171,7 +178,13 @@ export const webUi: Ui = {
       { stays: mandatory },
     )
     try {
-      return await Promise.race([open.closed.then(() => true, () => false), back])
+      return await Promise.race([
+        open.closed.then(
+          () => true,
+          () => false,
+        ),
+        back,
+      ])
     } finally {
       drop()
     }
