@@ -105,6 +105,8 @@ export interface ServerOptions {
   maxConnections?: number
   /** Most connections one client address may hold open at once (default 64). */
   maxConnectionsPerAddress?: number
+  /** Most pipelined requests one connection may have in work at once (default 8); the next is answered 503 and the connection closed. */
+  maxRequestsInFlightPerConnection?: number
   /** Largest accepted picture in pixels (width × height, default 50 million) and per side (default 16384). */
   uploadMaxPixels?: number
   uploadMaxSide?: number
@@ -199,6 +201,20 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     max: opts.maxConnections ?? 1024,
     perAddress: opts.maxConnectionsPerAddress ?? 64,
     refuse: answerAndClose,
+  })
+  // A client may pipeline thousands of requests in one write; Node parses them all at once and
+  // each would hold its own reply and compressor until its turn to be written. A browser has one
+  // request at a time on a connection, so past a few in work the rest get a small 503 and the
+  // connection ends after it.
+  const pipelineLimit = opts.maxRequestsInFlightPerConnection ?? 8
+  const inFlight = new WeakMap<object, number>()
+  app.addHook('onRequest', (req, res, done) => {
+    const sock = req.raw.socket
+    const n = (inFlight.get(sock) ?? 0) + 1
+    inFlight.set(sock, n)
+    res.raw.once('close', () => inFlight.set(sock, (inFlight.get(sock) ?? 1) - 1))
+    if (n <= pipelineLimit) return done()
+    res.code(503).header('connection', 'close').send({ code: 1, msg: '请求过多，请稍后再试', data: null })
   })
   app.addHook('onListen', async () => {
     const a = app.server.address() as AddressInfo | null

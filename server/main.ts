@@ -49,6 +49,7 @@ const app = await buildServer({
   idleTimeoutMs: num(env.IDLE_TIMEOUT_S, 60) * 1000,
   maxConnections: num(env.MAX_CONNECTIONS, 1024),
   maxConnectionsPerAddress: num(env.MAX_CONNECTIONS_PER_ADDRESS, 64),
+  maxRequestsInFlightPerConnection: num(env.MAX_PIPELINED_REQUESTS, 8),
   bodyLimitBytes: num(env.BODY_LIMIT_KB, 64) * 1024,
   uploadMaxPixels: num(env.UPLOAD_MAX_PIXELS, 50_000_000),
   pictureCacheBytes: num(env.PICTURE_CACHE_MB, 64) * 1024 * 1024,

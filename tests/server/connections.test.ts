@@ -183,3 +183,44 @@ describe('the default time for a request head', () => {
     }
   }, 10_000)
 })
+
+describe('requests pipelined on one connection', () => {
+  const head = 'GET /api/v1/default/index HTTP/1.1\r\nHost: x\r\nAccept-Encoding: gzip\r\n\r\n'
+  const statuses = (text: string) => [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]))
+
+  it('at most 8 are worked on; the next is answered 503 and the connection ends', async () => {
+    await settlesTo(0, 2000)
+    const x = open('127.0.0.1')
+    const got: Buffer[] = []
+    x.on('data', (b: Buffer) => got.push(b))
+    x.write(head.repeat(500))
+    await new Promise((r) => x.once('close', r))
+    const text = Buffer.concat(got).toString('latin1')
+    expect(statuses(text)).toEqual([...Array(8).fill(200), 503])
+    // the 503 is small enough to go uncompressed
+    expect(Buffer.concat(got).toString('utf8')).toContain('请求过多，请稍后再试')
+  })
+
+  it('one request after another on a kept-alive connection are all answered', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+    const ports = new Set<number>()
+    try {
+      for (let i = 0; i < 20; i++) {
+        const { status, localPort } = await new Promise<{ status: number; localPort: number }>((resolve, reject) => {
+          const r = request({ host: '127.0.0.1', port, path: '/api/v1/default/index', agent }, (res) => {
+            res.resume()
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, localPort: r.socket?.localPort ?? 0 }))
+          })
+          r.on('error', reject)
+          r.end()
+        })
+        expect(status).toBe(200)
+        ports.add(localPort)
+      }
+      // one connection served them all
+      expect(ports.size).toBe(1)
+    } finally {
+      agent.destroy()
+    }
+  })
+})
