@@ -17,7 +17,7 @@ export async function signInOnPage(page: Page, mobile: string): Promise<void> {
   await page.getByPlaceholder('请输入手机号').fill(mobile)
   await page.getByText('获取验证码').click()
   await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
-  await page.locator('.login-tick').click()
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私协议' }).click()
   await page.getByText('同意协议并注册登录').click()
 }
 

@@ -23,7 +23,7 @@ describe.skipIf(!chromiumPath)('the shop on the sandbox server', () => {
     await page.getByText('获取验证码').click()
     await page.getByText(/^\d+s$/).waitFor()
     await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
-    await page.locator('.login-agree .login-tick').click()
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私协议' }).click()
     await page.getByText('同意协议并注册登录').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('lzmh:USERINFO') ?? '""'))

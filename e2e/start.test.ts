@@ -93,7 +93,7 @@ describe.skipIf(!chromiumPath)('first start in the browser', () => {
     await expect.poll(() => server.sent('sms/mobileSend').length).toBe(1)
     expect(server.sent('sms/mobileSend')[0].body).toEqual({ mobile: '13800000000', event: 'register' })
     await page.getByPlaceholder('请输入验证码').fill('123456')
-    await page.locator('.login-agree .login-tick').click()
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私协议' }).click()
     await page.getByText('同意协议并注册登录').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
     expect(server.sent('passport/doLogin')[0].body).toEqual({ mobile: '13800000000', captcha: '123456' })
