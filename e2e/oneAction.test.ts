@@ -4,23 +4,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { ADDR, ONE_PIXEL_PNG, openPhonePage, signedInContext, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
-
-const ADDR = {
-  name: '张三',
-  mobile: '13900000000',
-  province_id: '11',
-  city_id: '1101',
-  district_id: '110101',
-  detail: '长安街1号',
-  is_default: 1,
-}
-// A 1×1 PNG.
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d7a6b50000000049454e44ae426082',
-  'hex',
-)
 
 describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', () => {
   let browser: Browser
@@ -35,10 +20,7 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
     for (let i = 0; i < (opts.prizes ?? 0); i++) {
       expect((await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)).code).toBe(0)
     }
-    const ctx = await signedInContext(browser, token, phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { page, errors } = await openPhonePage(browser, token)
     return { token, page, errors }
   }
 
@@ -165,7 +147,7 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
     await page.getByText('微信提现').click()
     await page.getByPlaceholder('请输入真实姓名').fill('王小明')
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByLabel('上传收款二维码').click()])
-    await chooser.setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: PNG })
+    await chooser.setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG })
     await page.locator('.po-pic img[src*="/uploads/"]').waitFor()
     await page.locator('.po-submit', { hasText: '确定' }).click()
     await page.locator('.page[data-route="pages/user/wallets/tixans"]').waitFor()

@@ -21,6 +21,23 @@ export async function signInOnPage(page: Page, mobile: string): Promise<void> {
   await page.getByText('同意协议并注册登录').click()
 }
 
+/** A delivery address the sandbox takes, made the default. */
+export const ADDR = {
+  name: '张三',
+  mobile: '13900000000',
+  province_id: '11',
+  city_id: '1101',
+  district_id: '110101',
+  detail: '长安街1号',
+  is_default: 1,
+}
+
+/** A 1×1 PNG. */
+export const ONE_PIXEL_PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d7a6b50000000049454e44ae426082',
+  'hex',
+)
+
 export interface Sandbox {
   app: FastifyInstance
   url: string
@@ -40,13 +57,27 @@ export interface Sandbox {
   stop(): Promise<void>
 }
 
-/** A new phone-sized page, signed in with `token` or signed out (null), and the page errors it collects. */
-export async function openPhonePage(browser: Browser, token: string | null): Promise<{ page: Page; errors: string[] }> {
-  const ctx = token ? await signedInContext(browser, token, phone) : await browser.newContext(phone)
+/** A page in a phone-sized context of its own, and the page errors it raises, each after the address it was at. */
+export interface PhonePage {
+  ctx: BrowserContext
+  page: Page
+  errors: string[]
+}
+
+/**
+ * A new page in a browser context of its own (`options`: the phone unless given), signed in with
+ * `token` or signed out (null or empty), collecting its page errors from the start.
+ */
+export async function openPhonePage(
+  browser: Browser,
+  token: string | null,
+  options: Parameters<Browser['newContext']>[0] = phone,
+): Promise<PhonePage> {
+  const ctx = token ? await signedInContext(browser, token, options) : await browser.newContext(options)
   const page = await ctx.newPage()
   const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  return { page, errors }
+  page.on('pageerror', (e) => errors.push(`${page.url()}: ${String(e)}`))
+  return { ctx, page, errors }
 }
 
 /** A phone-sized browser context in which the app finds the token where it keeps it. */

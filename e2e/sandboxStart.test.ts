@@ -2,8 +2,8 @@
 // boxes on the home screen and open the price popup with the seeded prices.
 import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { chromiumPath, phone } from './browser'
-import { SMS_CODE, type Sandbox } from './sandbox'
+import { chromiumPath } from './browser'
+import { openPhonePage, SMS_CODE, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('the shop on the sandbox server', () => {
@@ -13,10 +13,7 @@ describe.skipIf(!chromiumPath)('the shop on the sandbox server', () => {
   withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   it('signs in with the sandbox code, shows the seeded boxes and their prices', async () => {
-    const ctx = await browser.newContext(phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { ctx, page, errors } = await openPhonePage(browser, null)
 
     await page.goto(sandbox.url + 'pages/user/login/register')
     await page.getByPlaceholder('请输入手机号').fill('13900000001')

@@ -1,9 +1,10 @@
 // First start, the home screen, not-signed-in replies and SMS sign-in, in real Chromium.
 import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { chromiumPath, phone } from './browser'
+import { chromiumPath } from './browser'
 import { ScriptedServer, type SeenRequest } from './scriptedServer'
 import { withBrowser } from './setup'
+import { openPhonePage } from './sandbox'
 
 const boxes = [
   { box_id: 11, name: '星辰盒', icon: '', cover_pic: '', price: '19.90', max_discount: 5, prize_list: [] },
@@ -24,11 +25,9 @@ describe.skipIf(!chromiumPath)('first start in the browser', () => {
     server.on('default/setting', { code: 0, data: { is_examine: 1 } })
     script(server)
     await server.start()
-    ctx = await browser.newContext(phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
-    return { page, errors }
+    const opened = await openPhonePage(browser, null)
+    ctx = opened.ctx
+    return { page: opened.page, errors: opened.errors }
   }
 
   async function done() {
