@@ -33,10 +33,20 @@ export const ADDR = {
 }
 
 /** A 1×1 PNG. */
-export const ONE_PIXEL_PNG = Buffer.from(
+const ONE_PIXEL_PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d7a6b50000000049454e44ae426082',
   'hex',
 )
+
+/** On the withdrawal screen: binds a WeChat payout account for 王小明, with a 1×1 picture as its QR code. */
+export async function bindWechatPayout(page: Page): Promise<void> {
+  await page.getByText('微信提现').click()
+  await page.getByPlaceholder('请输入真实姓名').fill('王小明')
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByLabel('上传收款二维码').click()])
+  await chooser.setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG })
+  await page.locator('.po-pic img[src*="/uploads/"]').waitFor()
+  await page.locator('.po-submit', { hasText: '确定' }).click()
+}
 
 export interface Sandbox {
   app: FastifyInstance
@@ -91,8 +101,11 @@ export async function signedInContext(
   return ctx
 }
 
-/** `publicUrl`: the root of the links and pictures the server hands out, when not its own address. */
-export async function startSandbox(opts: { publicUrl?: string } = {}): Promise<Sandbox> {
+/**
+ * `publicUrl`: the root of the links and pictures the server hands out, when not its own address;
+ * `wxPay`, `aliPay`: false switches that payment channel off.
+ */
+export async function startSandbox(opts: { publicUrl?: string; wxPay?: boolean; aliPay?: boolean } = {}): Promise<Sandbox> {
   const app = await buildServer({
     memory: true,
     smsCode: SMS_CODE,

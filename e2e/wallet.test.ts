@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
-import { ONE_PIXEL_PNG, openPhonePage, type Sandbox } from './sandbox'
+import { bindWechatPayout, openPhonePage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
@@ -99,12 +99,7 @@ describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
   it('binds a WeChat payout account with a QR-code picture and withdraws; a refusal returns the money', async () => {
     const { page, token, errors } = await signedInPage()
     await page.goto(`${sandbox.url}pages/user/wallets/tixian`)
-    await page.getByText('微信提现').click()
-    await page.getByPlaceholder('请输入真实姓名').fill('王小明')
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByLabel('上传收款二维码').click()])
-    await chooser.setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG })
-    await page.locator('.po-pic img[src*="/uploads/"]').waitFor()
-    await page.locator('.po-submit', { hasText: '确定' }).click()
+    await bindWechatPayout(page)
     await page.getByText('绑定成功').waitFor()
     await page.locator('.page[data-route="pages/user/wallets/tixans"]').waitFor()
     await page.getByText('可提现余额￥50.00').waitFor()
