@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PNG } from 'pngjs'
-import { chromiumPath, phone } from './browser'
-import { signedInContext, SMS_CODE, type Sandbox } from './sandbox'
+import { chromiumPath } from './browser'
+import { openPhonePage, SMS_CODE, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 const ENTRIES = [
@@ -48,10 +48,7 @@ describe.skipIf(!chromiumPath)('user centre and account on the sandbox server', 
   async function open(token = ''): Promise<{ page: Page; errors: string[]; mobile: string; token: string }> {
     const mobile = String(++mobileNo)
     if (token === 'new') token = await sandbox.signUp(mobile)
-    const ctx = token ? await signedInContext(browser, token, phone) : await browser.newContext(phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { page, errors } = await openPhonePage(browser, token)
     return { page, errors, mobile, token }
   }
 

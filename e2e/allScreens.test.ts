@@ -2,8 +2,8 @@
 // signed out, without a page error or a console error.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { chromiumPath, phone } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { chromiumPath } from './browser'
+import { openPhonePage, type Sandbox } from './sandbox'
 import { routes } from '../src/core/routes'
 import { screenRoutes } from './screens'
 import { withBrowserAndSandbox } from './setup'
@@ -21,10 +21,7 @@ describe.skipIf(!chromiumPath)('every screen in the browser', () => {
   })
 
   it.each([['signed in'], ['signed out']])('opens each route %s', async (who) => {
-    const ctx = who === 'signed in' ? await signedInContext(browser, token, phone) : await browser.newContext(phone)
-    const page = await ctx.newPage()
-    const problems: string[] = []
-    page.on('pageerror', (e) => problems.push(`${page.url()}: ${String(e)}`))
+    const { ctx, page, errors: problems } = await openPhonePage(browser, who === 'signed in' ? token : null)
     page.on('console', (m) => {
       if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) problems.push(`${page.url()}: ${m.text()}`)
     })

@@ -2,8 +2,8 @@
 // sandbox cashier takes money, and a cancelled payment says "已取消支付".
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, phone } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { chromiumPath } from './browser'
+import { openPhonePage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('buying boxes on the sandbox server', () => {
@@ -17,10 +17,7 @@ describe.skipIf(!chromiumPath)('buying boxes on the sandbox server', () => {
   async function signedInPage(): Promise<{ page: Page; token: string; errors: string[] }> {
     const mobile = String(++mobileNo)
     const token = await sandbox.signUp(mobile)
-    const ctx = await signedInContext(browser, token, phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { page, errors } = await openPhonePage(browser, token)
     return { page, token, errors }
   }
 

@@ -3,19 +3,9 @@
 // warehouse prizes in for goods. Repeated taps are checked against the server's order count.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, phone } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { chromiumPath } from './browser'
+import { ADDR, openPhonePage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
-
-const ADDR = {
-  name: '张三',
-  mobile: '13900000000',
-  province_id: '11',
-  city_id: '1101',
-  district_id: '110101',
-  detail: '长安街1号',
-  is_default: 1,
-}
 
 describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server', () => {
   let browser: Browser
@@ -28,10 +18,7 @@ describe.skipIf(!chromiumPath)('mall checkouts and orders on the sandbox server'
   async function shopper(): Promise<{ page: Page; token: string; errors: string[] }> {
     const token = await sandbox.signUp(String(++mobileNo))
     expect((await sandbox.api('POST', 'address/edit', ADDR, token)).code).toBe(0)
-    const ctx = await signedInContext(browser, token, phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { page, errors } = await openPhonePage(browser, token)
     return { page, token, errors }
   }
 

@@ -6,8 +6,8 @@
 // to save data.
 import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
-import { chromiumPath, phone } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { chromiumPath } from './browser'
+import { openPhonePage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('fetching ahead and the loading indicator', () => {
@@ -20,16 +20,14 @@ describe.skipIf(!chromiumPath)('fetching ahead and the loading indicator', () =>
   async function signedIn(
     opts: { saveData?: boolean } = {},
   ): Promise<{ ctx: BrowserContext; page: Page; chunks: string[]; errors: string[] }> {
-    const ctx = await signedInContext(browser, await sandbox.signUp(String(++mobileNo)), phone)
+    const { ctx, page, errors } = await openPhonePage(browser, await sandbox.signUp(String(++mobileNo)))
+    // Init scripts run at every navigation, the first included.
     if (opts.saveData) await ctx.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true } }))
-    const page = await ctx.newPage()
     const chunks: string[] = []
     page.on('request', (r) => {
       const m = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(r.url()).pathname)
       if (m) chunks.push(m[1])
     })
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
     return { ctx, page, chunks, errors }
   }
 

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
-import { type Sandbox } from './sandbox'
+import { openPhonePage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('first screen', () => {
@@ -13,16 +13,13 @@ describe.skipIf(!chromiumPath)('first screen', () => {
   withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   it('asks for the start data once, ahead of the script, and preloads the first cover', async () => {
-    const ctx = await browser.newContext(phone)
-    const page = await ctx.newPage()
+    const { ctx, page, errors } = await openPhonePage(browser, null)
     const order: string[] = []
     page.on('request', (r) => {
       const u = new URL(r.url())
       if (u.pathname === '/api/v1/default/index') order.push('start data')
       else if (/\/assets\/index-.*\.js$/.test(u.pathname)) order.push('script')
     })
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
     await page.goto(sandbox.url)
     await page.locator('.hm-cover').first().waitFor()
     await page.waitForTimeout(300)

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { PNG } from 'pngjs'
 import { chromiumPath, phone } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { openPhonePage, signedInContext, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 function png(color: number): Buffer {
@@ -21,10 +21,7 @@ describe.skipIf(!chromiumPath)('feedback and help in the browser', () => {
 
   it('sends feedback with two pictures and reads it back in the record', async () => {
     const token = await sandbox.signUp('13611110001')
-    const ctx = await signedInContext(browser, token, phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { ctx, page, errors } = await openPhonePage(browser, token)
     await page.goto(sandbox.url + 'pages/user/fankui')
     await page.getByPlaceholder('输入你要反馈的意见或者问题描述，我们将认真为您解答！').fill('开箱动画卡住了😀')
     const chooser = page.waitForEvent('filechooser')

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { openPhonePage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 /** Appends a copy of the popup's base sheet after every other stylesheet of the page. */
@@ -41,10 +41,7 @@ describe.skipIf(!chromiumPath)('kit popups whatever order their styles arrived i
 
   it("the daily sign-in dialog keeps the kit's 320 px width", async () => {
     const token = await sandbox.signUp('13600000155')
-    const ctx = await signedInContext(browser, token, phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.message))
+    const { ctx, page, errors } = await openPhonePage(browser, token)
     await page.goto(sandbox.url + 'pages/user/qiandao')
     await page.getByText('立即签到').click()
     await page.getByText('获得1澜币').waitFor()

@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { chromiumPath } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { openPhonePage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 const NOTCH = { top: 47, bottom: 34 }
@@ -24,14 +24,13 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
 
   /** A signed-in phone of that size, with the notch's insets when asked for. */
   async function phoneAt(size: Size, notch = false): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-    const ctx = await signedInContext(browser, token, {
+    const { ctx, page, errors } = await openPhonePage(browser, token, {
       viewport: size,
       deviceScaleFactor: 1,
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
     })
-    const page = await ctx.newPage()
     if (notch) {
       const cdp = await ctx.newCDPSession(page)
       await cdp.send(
@@ -39,8 +38,6 @@ describe.skipIf(!chromiumPath)('layouts and hand-overs in the browser', () => {
         { insets: { top: NOTCH.top, bottom: NOTCH.bottom, left: 0, right: 0 } } as never,
       )
     }
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
     return { ctx, page, errors }
   }
 

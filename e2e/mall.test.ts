@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { openPhonePage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => {
@@ -16,10 +16,7 @@ describe.skipIf(!chromiumPath)('browsing the mall on the sandbox server', () => 
 
   async function signedInPage(): Promise<{ page: Page; token: string; errors: string[] }> {
     const token = await sandbox.signUp(String(++mobileNo))
-    const ctx = await signedInContext(browser, token, phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { page, errors } = await openPhonePage(browser, token)
     return { page, token, errors }
   }
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
-import { openPhonePage, signedInContext, signInOnPage, type Sandbox } from './sandbox'
+import { openPhonePage, signInOnPage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () => {
@@ -212,10 +212,7 @@ describe.skipIf(!chromiumPath)('market and hand-over on the sandbox server', () 
 
   it('on a 320 px phone the substitution footer shows a large sum in full', async () => {
     const token = await sandbox.signUp(String(++mobileNo))
-    const ctx = await signedInContext(browser, token, { ...phone, viewport: { width: 320, height: 568 } })
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { ctx, page, errors } = await openPhonePage(browser, token, { ...phone, viewport: { width: 320, height: 568 } })
     // twelve prizes worth 99,999.99 each: the sum is the longest the footer meets
     await page.route('**/api/v1/box-order/displaces?**', (r) => {
       const first = new URL(r.request().url()).searchParams.get('page') === '1'

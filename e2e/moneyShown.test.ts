@@ -3,20 +3,11 @@
 // them, totals are what the cashier charges, and the cashier belongs to the screen that opened it.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { chromiumPath, phone } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { chromiumPath } from './browser'
+import { ADDR, openPhonePage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 import { pickupFreight } from '../server/routes/warehouse.ts'
 
-const ADDR = {
-  name: '张三',
-  mobile: '13900000000',
-  province_id: '11',
-  city_id: '1101',
-  district_id: '110101',
-  detail: '长安街1号',
-  is_default: 1,
-}
 // Box 6 bought three at a time costs 580.00: more than a new user's 200.00 coin.
 const BOX = { box_id: 6, pay_mode: 2 }
 const NB = '\u00a0'
@@ -32,9 +23,7 @@ describe.skipIf(!chromiumPath)('money on screen is money charged', () => {
   async function shopper(mobile = String(++mobileNo)): Promise<{ page: Page; token: string; errors: string[] }> {
     const token = await sandbox.signUp(mobile)
     expect((await sandbox.api('POST', 'address/edit', ADDR, token)).code).toBe(0)
-    const page = await (await signedInContext(browser, token, phone)).newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { page, errors } = await openPhonePage(browser, token)
     return { page, token, errors }
   }
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { openPhonePage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 const SIZES = [
@@ -21,10 +21,7 @@ describe.skipIf(!chromiumPath)('a network blip', () => {
 
   async function open(viewport: { width: number; height: number }): Promise<{ page: Page; token: string; errors: string[] }> {
     const token = await sandbox.signUp(String(++mobileNo))
-    const ctx = await signedInContext(browser, token, { ...phone, viewport })
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { page, errors } = await openPhonePage(browser, token, { ...phone, viewport })
     return { page, token, errors }
   }
 

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
-import { signedInContext, SMS_CODE, type Sandbox } from './sandbox'
+import { openPhonePage, SMS_CODE, type Sandbox } from './sandbox'
 import { msBoxId } from '../server/routes/boxes.ts'
 import { withBrowserAndSandbox } from './setup'
 
@@ -27,11 +27,8 @@ describe.skipIf(!chromiumPath)('a new user on the sandbox server', () => {
 
   async function session(signedIn = true, opts: Parameters<Browser['newContext']>[0] = phone): Promise<Session> {
     const token = signedIn ? await sandbox.signUp(String(++mobileNo)) : ''
-    const ctx = signedIn ? await signedInContext(browser, token, opts) : await browser.newContext(opts)
-    const page = await ctx.newPage()
-    const errors: string[] = []
+    const { ctx, page, errors } = await openPhonePage(browser, token, opts)
     const api: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
     page.on('request', (r) => {
       const m = /\/api\/v1\/([^?]+)/.exec(r.url())
       if (m) api.push(m[1])
@@ -216,7 +213,7 @@ describe.skipIf(!chromiumPath)('a new user on the sandbox server', () => {
     await page.getByText('获取验证码').dblclick()
     await page.getByText(/\d+s/).waitFor()
     await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
-    await page.locator('.login-tick').click()
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私协议' }).click()
     await page.getByText('同意协议并注册登录').dblclick()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
     await page.waitForTimeout(1200)

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { openPhonePage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 type Rgba = [number, number, number, number]
@@ -55,11 +55,7 @@ describe.skipIf(!chromiumPath)('what a new user sees', () => {
     opts: Parameters<Browser['newContext']>[0] = phone,
     signedIn = true,
   ): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-    const ctx = signedIn ? await signedInContext(browser, await sandbox.signUp(String(++mobileNo)), opts) : await browser.newContext(opts)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
-    return { ctx, page, errors }
+    return openPhonePage(browser, signedIn ? await sandbox.signUp(String(++mobileNo)) : null, opts)
   }
 
   /** The price popup with the agreement unticked, then a purchase: the agreement toast. */

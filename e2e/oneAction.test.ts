@@ -3,24 +3,9 @@
 // second finger does while a popup fades out), and the server's records say what happened.
 import { describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { chromiumPath, launchBrowser, phone } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { chromiumPath, launchBrowser } from './browser'
+import { ADDR, bindWechatPayout, openPhonePage, startSandbox, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
-
-const ADDR = {
-  name: '张三',
-  mobile: '13900000000',
-  province_id: '11',
-  city_id: '1101',
-  district_id: '110101',
-  detail: '长安街1号',
-  is_default: 1,
-}
-// A 1×1 PNG.
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d7a6b50000000049454e44ae426082',
-  'hex',
-)
 
 describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', () => {
   let browser: Browser
@@ -35,10 +20,7 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
     for (let i = 0; i < (opts.prizes ?? 0); i++) {
       expect((await sandbox.api('POST', 'box/submit', { box_id: 5, pay_mode: 1, pay_type: 3, is_lanbi: 1 }, token)).code).toBe(0)
     }
-    const ctx = await signedInContext(browser, token, phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { page, errors } = await openPhonePage(browser, token)
     return { token, page, errors }
   }
 
@@ -162,12 +144,7 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
     await page.goto(`${sandbox.url}pages/user/commission`)
     await page.getByText('账户余额 ￥50.00').waitFor()
     await page.getByRole('button', { name: '提现', exact: true }).click()
-    await page.getByText('微信提现').click()
-    await page.getByPlaceholder('请输入真实姓名').fill('王小明')
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByLabel('上传收款二维码').click()])
-    await chooser.setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: PNG })
-    await page.locator('.po-pic img[src*="/uploads/"]').waitFor()
-    await page.locator('.po-submit', { hasText: '确定' }).click()
+    await bindWechatPayout(page)
     await page.locator('.page[data-route="pages/user/wallets/tixans"]').waitFor()
     await page.getByText('可提现余额￥50.00').waitFor()
 
@@ -386,37 +363,14 @@ describe.skipIf(!chromiumPath)('one action per intent on the sandbox server', ()
 describe.skipIf(!chromiumPath)('payment channels switched off on the sandbox server', () => {
   it('the money checkout offers no channel that is off, and the server takes no payment on one', async () => {
     const browser = await launchBrowser()
-    const { buildServer } = await import('../server/app.ts')
-    const app = await buildServer({
-      memory: true,
-      smsCode: '246810',
-      staticDir: 'dist',
-      logger: false,
-      onSms: () => undefined,
-      wxPay: false,
-      aliPay: false,
-    })
-    await app.listen({ host: '127.0.0.1', port: 0 })
+    const sandbox = await startSandbox({ wxPay: false, aliPay: false })
     try {
-      const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`
-      const call = async (method: 'GET' | 'POST', path: string, data: Record<string, unknown>, token = '') => {
-        const qs = method === 'GET' ? '&' + new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString() : ''
-        const res = await app.inject({
-          method,
-          url: `/api/v1/${path}?medium=mini&version=1.0${qs}`,
-          headers: { authorization: 'Bearer ' + token },
-          ...(method === 'POST' ? { payload: data } : {}),
-        })
-        return res.json()
-      }
-      await call('POST', 'sms/mobileSend', { mobile: '13400000001', event: 'register' })
-      const token = (await call('POST', 'passport/doLogin', { mobile: '13400000001', captcha: '246810' })).data.access_token
-      expect((await call('POST', 'address/edit', ADDR, token)).code).toBe(0)
-      const g = (await call('GET', 'goods/detail', { goods_id: 2 })).data.goods
+      const token = await sandbox.signUp('13400000001')
+      expect((await sandbox.api('POST', 'address/edit', ADDR, token)).code).toBe(0)
+      const g = (await sandbox.api('GET', 'goods/detail', { goods_id: 2 })).data.goods
       const goodsData = encodeURIComponent(JSON.stringify({ result: { combination: g.attr[0].combination, count: 1, sku_id: '' }, is: 1 }))
-      const ctx = await signedInContext(browser, token, phone)
-      const page = await ctx.newPage()
-      await page.goto(`${url}pages/mall/determine?goods_id=2&goodsData=${goodsData}`)
+      const { ctx, page, errors } = await openPhonePage(browser, token)
+      await page.goto(`${sandbox.url}pages/mall/determine?goods_id=2&goodsData=${goodsData}`)
       await page.getByText('暂无可用的支付方式').waitFor()
       expect(await page.getByText('微信支付').count()).toBe(0)
       expect(await page.getByText('支付宝支付').count()).toBe(0)
@@ -426,10 +380,11 @@ describe.skipIf(!chromiumPath)('payment channels switched off on the sandbox ser
       await page.getByText('立即结算').click()
       await page.locator('.van-toast', { hasText: '暂无可用的支付方式' }).first().waitFor()
       expect(await page.locator('[data-cashier]').count()).toBe(0)
+      expect(errors).toEqual([])
       await ctx.close()
     } finally {
       await browser.close()
-      await app.close()
+      await sandbox.stop()
     }
   })
 })

@@ -17,8 +17,35 @@ export async function signInOnPage(page: Page, mobile: string): Promise<void> {
   await page.getByPlaceholder('请输入手机号').fill(mobile)
   await page.getByText('获取验证码').click()
   await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
-  await page.locator('.login-tick').click()
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私协议' }).click()
   await page.getByText('同意协议并注册登录').click()
+}
+
+/** A delivery address the sandbox takes, made the default. */
+export const ADDR = {
+  name: '张三',
+  mobile: '13900000000',
+  province_id: '11',
+  city_id: '1101',
+  district_id: '110101',
+  detail: '长安街1号',
+  is_default: 1,
+}
+
+/** A 1×1 PNG. */
+const ONE_PIXEL_PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d7a6b50000000049454e44ae426082',
+  'hex',
+)
+
+/** On the withdrawal screen: binds a WeChat payout account for 王小明, with a 1×1 picture as its QR code. */
+export async function bindWechatPayout(page: Page): Promise<void> {
+  await page.getByText('微信提现').click()
+  await page.getByPlaceholder('请输入真实姓名').fill('王小明')
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByLabel('上传收款二维码').click()])
+  await chooser.setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG })
+  await page.locator('.po-pic img[src*="/uploads/"]').waitFor()
+  await page.locator('.po-submit', { hasText: '确定' }).click()
 }
 
 export interface Sandbox {
@@ -40,13 +67,27 @@ export interface Sandbox {
   stop(): Promise<void>
 }
 
-/** A new phone-sized page, signed in with `token` or signed out (null), and the page errors it collects. */
-export async function openPhonePage(browser: Browser, token: string | null): Promise<{ page: Page; errors: string[] }> {
-  const ctx = token ? await signedInContext(browser, token, phone) : await browser.newContext(phone)
+/** A page in a phone-sized context of its own, and the page errors it raises, each after the address it was at. */
+export interface PhonePage {
+  ctx: BrowserContext
+  page: Page
+  errors: string[]
+}
+
+/**
+ * A new page in a browser context of its own (`options`: the phone unless given), signed in with
+ * `token` or signed out (null or empty), collecting its page errors from the start.
+ */
+export async function openPhonePage(
+  browser: Browser,
+  token: string | null,
+  options: Parameters<Browser['newContext']>[0] = phone,
+): Promise<PhonePage> {
+  const ctx = token ? await signedInContext(browser, token, options) : await browser.newContext(options)
   const page = await ctx.newPage()
   const errors: string[] = []
-  page.on('pageerror', (e) => errors.push(String(e)))
-  return { page, errors }
+  page.on('pageerror', (e) => errors.push(`${page.url()}: ${String(e)}`))
+  return { ctx, page, errors }
 }
 
 /** A phone-sized browser context in which the app finds the token where it keeps it. */
@@ -60,8 +101,11 @@ export async function signedInContext(
   return ctx
 }
 
-/** `publicUrl`: the root of the links and pictures the server hands out, when not its own address. */
-export async function startSandbox(opts: { publicUrl?: string } = {}): Promise<Sandbox> {
+/**
+ * `publicUrl`: the root of the links and pictures the server hands out, when not its own address;
+ * `wxPay`, `aliPay`: false switches that payment channel off.
+ */
+export async function startSandbox(opts: { publicUrl?: string; wxPay?: boolean; aliPay?: boolean } = {}): Promise<Sandbox> {
   const app = await buildServer({
     memory: true,
     smsCode: SMS_CODE,

@@ -2,8 +2,8 @@
 // boxes on the home screen and open the price popup with the seeded prices.
 import { describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { chromiumPath, phone } from './browser'
-import { SMS_CODE, type Sandbox } from './sandbox'
+import { chromiumPath } from './browser'
+import { openPhonePage, SMS_CODE, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 
 describe.skipIf(!chromiumPath)('the shop on the sandbox server', () => {
@@ -13,17 +13,14 @@ describe.skipIf(!chromiumPath)('the shop on the sandbox server', () => {
   withBrowserAndSandbox((b, s) => ([browser, sandbox] = [b, s]))
 
   it('signs in with the sandbox code, shows the seeded boxes and their prices', async () => {
-    const ctx = await browser.newContext(phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { ctx, page, errors } = await openPhonePage(browser, null)
 
     await page.goto(sandbox.url + 'pages/user/login/register')
     await page.getByPlaceholder('请输入手机号').fill('13900000001')
     await page.getByText('获取验证码').click()
     await page.getByText(/^\d+s$/).waitFor()
     await page.getByPlaceholder('请输入验证码').fill(SMS_CODE)
-    await page.locator('.login-agree .login-tick').click()
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私协议' }).click()
     await page.getByText('同意协议并注册登录').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
     const token = await page.evaluate(() => JSON.parse(localStorage.getItem('lzmh:USERINFO') ?? '""'))

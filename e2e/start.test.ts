@@ -1,9 +1,10 @@
 // First start, the home screen, not-signed-in replies and SMS sign-in, in real Chromium.
 import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { chromiumPath, phone } from './browser'
+import { chromiumPath } from './browser'
 import { ScriptedServer, type SeenRequest } from './scriptedServer'
 import { withBrowser } from './setup'
+import { openPhonePage } from './sandbox'
 
 const boxes = [
   { box_id: 11, name: '星辰盒', icon: '', cover_pic: '', price: '19.90', max_discount: 5, prize_list: [] },
@@ -24,11 +25,9 @@ describe.skipIf(!chromiumPath)('first start in the browser', () => {
     server.on('default/setting', { code: 0, data: { is_examine: 1 } })
     script(server)
     await server.start()
-    ctx = await browser.newContext(phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
-    return { page, errors }
+    const opened = await openPhonePage(browser, null)
+    ctx = opened.ctx
+    return { page: opened.page, errors: opened.errors }
   }
 
   async function done() {
@@ -93,7 +92,7 @@ describe.skipIf(!chromiumPath)('first start in the browser', () => {
     await expect.poll(() => server.sent('sms/mobileSend').length).toBe(1)
     expect(server.sent('sms/mobileSend')[0].body).toEqual({ mobile: '13800000000', event: 'register' })
     await page.getByPlaceholder('请输入验证码').fill('123456')
-    await page.locator('.login-agree .login-tick').click()
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私协议' }).click()
     await page.getByText('同意协议并注册登录').click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/pages/index/index')
     expect(server.sent('passport/doLogin')[0].body).toEqual({ mobile: '13800000000', captcha: '123456' })

@@ -4,14 +4,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { bindWechatPayout, openPhonePage, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
-
-// A 1×1 PNG.
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a5d7a6b50000000049454e44ae426082',
-  'hex',
-)
 
 describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
   let browser: Browser
@@ -22,10 +16,7 @@ describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
 
   async function signedInPage(token?: string): Promise<{ page: Page; token: string; errors: string[] }> {
     const t = token ?? (await sandbox.signUp(String(++mobileNo)))
-    const ctx = await signedInContext(browser, t, phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { page, errors } = await openPhonePage(browser, t)
     return { page, token: t, errors }
   }
 
@@ -108,12 +99,7 @@ describe.skipIf(!chromiumPath)('the wallet on the sandbox server', () => {
   it('binds a WeChat payout account with a QR-code picture and withdraws; a refusal returns the money', async () => {
     const { page, token, errors } = await signedInPage()
     await page.goto(`${sandbox.url}pages/user/wallets/tixian`)
-    await page.getByText('微信提现').click()
-    await page.getByPlaceholder('请输入真实姓名').fill('王小明')
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByLabel('上传收款二维码').click()])
-    await chooser.setFiles({ name: 'qr.png', mimeType: 'image/png', buffer: PNG })
-    await page.locator('.po-pic img[src*="/uploads/"]').waitFor()
-    await page.locator('.po-submit', { hasText: '确定' }).click()
+    await bindWechatPayout(page)
     await page.getByText('绑定成功').waitFor()
     await page.locator('.page[data-route="pages/user/wallets/tixans"]').waitFor()
     await page.getByText('可提现余额￥50.00').waitFor()

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { chromiumPath, phone } from './browser'
-import { signedInContext, type Sandbox } from './sandbox'
+import { openPhonePage, signedInContext, type Sandbox } from './sandbox'
 import { withBrowserAndSandbox } from './setup'
 import { pickupFreight } from '../server/routes/warehouse.ts'
 
@@ -34,10 +34,7 @@ describe.skipIf(!chromiumPath)('the warehouse on the sandbox server', () => {
     const wallet = async () => (await sandbox.api('GET', 'user/wallet', {}, token)).data as { lanbi: string; landou: string }
     const cents = (y: string) => Math.round(Number(y) * 100)
 
-    const ctx = await signedInContext(browser, token, phone)
-    const page = await ctx.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(String(e)))
+    const { ctx, page, errors } = await openPhonePage(browser, token)
     await page.goto(`${sandbox.url}pages/user/order/mystore?checktop=0&state=0`)
     await expect.poll(() => rows(page).count()).toBe(4)
 

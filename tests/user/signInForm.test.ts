@@ -1,0 +1,76 @@
+// What the sign-in forms share: the SMS code field and the agreement tick, on every page that has them.
+import { afterEach, describe, expect, it } from 'vitest'
+import { boot, shutdown } from '../harness/app'
+
+afterEach(shutdown)
+
+const BIND =
+  '/pages/user/login/bindphone?bindobj=' + encodeURIComponent(JSON.stringify({ openId: 'o', nickName: 'n', avatarUrl: '', unionId: 'u' }))
+
+async function page(url: string, replies = {}) {
+  const h = await boot({ store: { qudao: true }, replies })
+  await h.open(url)
+  return h
+}
+
+describe('the SMS code field', () => {
+  it.each([
+    ['the sign-in page', '/pages/user/login/register', '请输入手机号'],
+    ['the second SMS page', '/pages/user/login/phonelogin', '请输入手机'],
+    ['the binding page', BIND, '请输入手机号'],
+    ['the reset page', '/pages/user/login/forget', '请输入手机号'],
+  ])('%s: a refused request keeps the link; after a 59 s count-down the next code counts from 59 again', async (_n, url, phoneField) => {
+    const h = await page(url, {
+      'sms/mobileSend': [
+        { code: 1, msg: '发送太频繁' },
+        { code: 0, msg: '验证码已发送' },
+        { code: 0, msg: '验证码已发送' },
+      ],
+    })
+    await h.type(phoneField, '13800000000')
+    await h.tap('获取验证码')
+    expect(h.find('获取验证码')).toBeTruthy()
+    expect(h.find(/^\d+s$/)).toBeUndefined()
+
+    await h.tap('获取验证码')
+    expect(h.find('获取验证码')).toBeUndefined()
+    await h.flush(30000)
+    expect(h.find('29s')).toBeTruthy()
+    await h.flush(29000)
+    expect(h.find('获取验证码')).toBeTruthy()
+
+    await h.tap('获取验证码')
+    expect(h.find('59s')).toBeTruthy()
+    expect(h.server.sent('sms/mobileSend')).toHaveLength(3)
+    expect(h.errors).toEqual([])
+  })
+})
+
+describe('the agreement tick', () => {
+  it.each([
+    ['the sign-in page', '/pages/user/login/register', false, '同意协议并注册登录', '请输入手机号'],
+    ['the second SMS page', '/pages/user/login/phonelogin', true, '同意协议并登录', '请输入手机'],
+    ['the binding page', BIND, true, '同意协议并绑定', '请输入手机号'],
+    ['the one-click page', '/pages/user/login/public', false, '本机号码一键登录', ''],
+  ])(
+    '%s: starts as the page says, flips from the keyboard, and an unset tick stops the button',
+    async (_n, url, atStart, button, phoneField) => {
+      const h = await page(url)
+      const tick = h.root.querySelector<HTMLElement>('.page:not(.covered) [role="checkbox"]')!
+      expect(tick.getAttribute('aria-label')).toBe('同意用户协议和隐私协议')
+      expect(tick.getAttribute('aria-checked')).toBe(String(atStart))
+      for (const key of ['Enter', ' ']) {
+        const was = tick.getAttribute('aria-checked')
+        tick.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+        await h.flush()
+        expect(tick.getAttribute('aria-checked')).not.toBe(was)
+      }
+      if (atStart) await h.tap('登录即表示您已同意')
+      expect(tick.getAttribute('aria-checked')).toBe('false')
+      if (phoneField) await h.type(phoneField, '13800000000')
+      await h.tap(button)
+      expect(h.toasts).toEqual(['请勾选并同意协议'])
+      expect(h.server.requests.filter((r) => r.path.startsWith('passport/'))).toEqual([])
+    },
+  )
+})
