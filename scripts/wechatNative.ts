@@ -300,8 +300,18 @@ export function iosPackageFiles(root: string): string[] {
   return found
 }
 
+/** Capacitor's Gradle files without the WeChat plugin's project (which Capacitor adds in a WeChat build). */
+export function stripGradle(text: string): string {
+  return text.replace(/\n*[^\n]*':capgo-capacitor-wechat'[^\n]*/g, '')
+}
+
 /** The files the projects carry the same whether WeChat is in or out, once its additions are taken out. */
-export const WECHAT_EDITED: Record<string, (s: string) => string> = { [SPM_FILE]: stripSpm, [PLIST_FILE]: stripPlist }
+export const WECHAT_EDITED: Record<string, (s: string) => string> = {
+  [SPM_FILE]: stripSpm,
+  [PLIST_FILE]: stripPlist,
+  'android/capacitor.settings.gradle': stripGradle,
+  'android/app/capacitor.build.gradle': stripGradle,
+}
 
 export function wechatChecks(root: string, wechat: WechatSettings | null, check: (what: string, ok: boolean) => void): void {
   const read = (p: string) => (existsSync(join(root, p)) ? readFileSync(join(root, p), 'utf8') : '')
