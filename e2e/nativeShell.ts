@@ -466,6 +466,11 @@ const DEFAULTS: Record<string, Handler> = {
   ...WECHAT_ANSWERS,
 }
 
+/** The double's own answer to a plugin call, for a test's answer that adds to it. */
+export function ownAnswer(key: string, options: Record<string, any>, shell: NativeShell): ReturnType<Handler> {
+  return DEFAULTS[key]?.(options, shell)
+}
+
 /** Starts the app in a phone-sized page over the bridge double. */
 export async function openShell(browser: Browser, opts: ShellOptions): Promise<NativeShell> {
   const context = await browser.newContext({ ...phone, ...(opts.viewport ? { viewport: opts.viewport } : {}) })
