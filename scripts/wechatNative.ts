@@ -257,9 +257,11 @@ function writeIos(root: string, wechat: WechatSettings | null): void {
   rmSync(join(root, PLUGIN_COPY), { recursive: true, force: true })
   if (existsSync(join(root, IOS_CONFIG))) {
     edit(IOS_CONFIG, (s) => {
-      const c = JSON.parse(s) as { packageClassList?: string[] }
+      const c = JSON.parse(s) as { packageClassList?: string[]; plugins?: Record<string, unknown> }
       const list = (c.packageClassList ?? []).filter((n) => n !== IOS_PLUGIN_CLASS)
       c.packageClassList = on ? [...list, IOS_PLUGIN_CLASS] : list
+      // an app id for Android only: none in the iOS app
+      if (!on && c.plugins) delete c.plugins.CapacitorWechat
       return JSON.stringify(c, null, '\t') + '\n'
     })
   }
