@@ -261,6 +261,31 @@ describe.skipIf(!chromiumPath)('WeChat in the phone app', () => {
     expect(shell.errors).toEqual([])
   })
 
+  it('a second tap while WeChat is open starts no second sign-in', async () => {
+    const shell = await app({
+      wechat: { outcome: 'cancel' },
+      launchUrl: 'lanzhoumh://pages/user/login/public',
+      answers: {
+        'CapacitorWechat.auth': async (o, s) => {
+          await new Promise((done) => setTimeout(done, 400))
+          return ownAnswer('CapacitorWechat.auth', o, s)
+        },
+      },
+    })
+    const { page } = shell
+    await waitRoute(page, 'pages/user/login/public')
+    await page.getByRole('checkbox', { name: '同意协议' }).click()
+    const button = page.getByRole('button', { name: '微信登录' })
+    await button.click()
+    await expect.poll(() => shell.called('CapacitorWechat', 'auth').length).toBe(1)
+    // a tap that reaches the button itself, as one before the loading layer is up would
+    await button.dispatchEvent('click')
+    await page.getByText('登录失败', { exact: true }).waitFor()
+    await page.waitForTimeout(600)
+    expect(shell.called('CapacitorWechat', 'auth')).toHaveLength(1)
+    expect(shell.errors).toEqual([])
+  })
+
   it('without a WeChat app id the seams answer as before: the sign-in asks the SignIn seam and says "登录失败"', async () => {
     // a shell without WeChat's plugin, as a build without an app id makes it
     const shell = await app({ dir: plainDir, wechat: undefined, launchUrl: 'lanzhoumh://pages/user/login/public' })
