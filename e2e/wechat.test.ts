@@ -268,7 +268,7 @@ describe.skipIf(!chromiumPath)('WeChat in the phone app', () => {
       answers: {
         'CapacitorWechat.auth': async (o, s) => {
           await new Promise((done) => setTimeout(done, 400))
-          return ownAnswer('CapacitorWechat.auth', o, s)
+          return (await ownAnswer('CapacitorWechat.auth', o, s)) as Answer
         },
       },
     })
