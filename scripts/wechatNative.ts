@@ -368,6 +368,10 @@ export function wechatChecks(root: string, wechat: WechatSettings | null, check:
   if (iosOn) {
     const problem = sdkProblem(root)
     check(problem || `ios: Tencent's WeChat SDK at ${SDK_FRAMEWORK} is the recorded one`, !problem)
+    check(
+      `ios: ${SDK_DIR}/Package.swift takes the SDK from ${SDK_FRAMEWORK}`,
+      read(`${SDK_DIR}/Package.swift`).includes('.binaryTarget(name: "WechatOpenSDK", path: "WechatOpenSDK.xcframework")'),
+    )
     check(`ios: ${SPM_FILE} has the WeChat plugin's copy`, spm === addToSpm(stripSpm(spm)) && spm.includes(SPM_LINES[0].trim()))
     const copy = join(PLUGIN_COPY, 'Sources/CapacitorWechatPlugin')
     const sources = existsSync(pluginSources(root)) ? readdirSync(pluginSources(root)) : []
