@@ -7,6 +7,7 @@
 // the sandbox server, as the phone's network stack would make them. (The iOS shell's own origin is
 // capacitor://localhost, which Chromium cannot serve; the double keeps https://localhost.)
 import { readFileSync, existsSync, mkdtempSync } from 'node:fs'
+import { randomUUID } from 'node:crypto'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve } from 'node:path'
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core'
@@ -60,8 +61,20 @@ const PLUGINS: Record<string, string[]> = {
   Wechat: ['shareImage'],
 }
 
-function pluginHeaders(): unknown[] {
-  return Object.entries(PLUGINS).map(([name, methods]) => ({
+/** WeChat's plugin, registered by the shell of a build with a WeChat app id (ShellOptions.wechat). */
+const WECHAT_METHODS = [
+  'initialize',
+  'isInstalled',
+  'auth',
+  'share',
+  'sendPaymentRequest',
+  'openMiniProgram',
+  'chooseInvoice',
+  'getPluginVersion',
+]
+
+function pluginHeaders(wechat: boolean): unknown[] {
+  return Object.entries({ ...PLUGINS, ...(wechat ? { CapacitorWechat: WECHAT_METHODS } : {}) }).map(([name, methods]) => ({
     name,
     methods: [
       ...methods.map((m) => ({ name: m, rtype: 'promise' })),
@@ -102,6 +115,18 @@ export interface ShellOptions {
   pictureDelayMs?: number
   /** CPU slowdown applied before the page loads. */
   cpuSlowdown?: number
+  /** The shell of a build with a WeChat app id: WeChat's plugin is registered and WeChat acts so. */
+  wechat?: WechatPhone
+}
+
+/** WeChat on the phone, as the plugin's requests meet it. */
+export interface WechatPhone {
+  /** WeChat is installed (unless told otherwise). */
+  installed?: boolean
+  /** How WeChat ends each request: the user goes through with it (unless told), cancels, or it fails. */
+  outcome?: 'ok' | 'cancel' | 'error'
+  /** The sandbox test user whose authorisation code WeChat gives (sandbox-wx-<user>-<nonce>). */
+  user?: string
 }
 
 const UNAVAILABLE: Answer = { error: { message: 'not configured in this build', code: 'UNAVAILABLE' } }
@@ -143,6 +168,10 @@ export class NativeShell {
 
   get platform(): ShellPlatform {
     return this.opts.platform ?? 'android'
+  }
+
+  get wechat(): WechatPhone | undefined {
+    return this.opts.wechat
   }
 
   /** The app's cache folder as the Filesystem plugin names it: a path on Android, a file URL on iOS. */
@@ -294,6 +323,72 @@ export class NativeShell {
 
 const ok = (data: unknown = {}): Answer => ({ data })
 
+// WeChat's plugin (@capgo/capacitor-wechat 8.0.38) as its Android (CapacitorWechatPlugin.java)
+// and iOS (CapacitorWechatPlugin.swift, CapacitorWechat+*.swift) sources answer, configured with
+// the app id. A request WeChat ends is resolved or rejected by errCode: Android rejects with a
+// message and the code as text ("-2" for a cancel), iOS with its error's description and no code.
+const WECHAT_NOT_INSTALLED = 'WeChat is not installed on this device.'
+
+function wechatEnd(s: NativeShell, data: unknown = {}): Answer {
+  const outcome = s.wechat?.outcome ?? 'ok'
+  if (outcome === 'ok') return ok(data)
+  const errCode = outcome === 'cancel' ? -2 : -1
+  if (s.platform === 'android')
+    return { error: { message: outcome === 'cancel' ? 'User cancelled' : `WeChat error (${errCode})`, code: String(errCode) } }
+  return { error: { message: outcome === 'cancel' ? 'User cancelled the WeChat operation.' : `WeChat returned error code ${errCode}.` } }
+}
+
+const notInstalled = (s: NativeShell): Answer | undefined =>
+  s.wechat?.installed === false ? { error: { message: WECHAT_NOT_INSTALLED } } : undefined
+
+/** The file a share's imageUrl names, as Android's WechatImageHelper and iOS's loadData read it. */
+function sharedFile(s: NativeShell, source: string): Buffer | undefined {
+  if (source.startsWith('file://')) return s.files.get(decodeURIComponent(new URL(source).pathname)) ?? s.files.get(source)
+  return s.files.get(source)
+}
+
+const WECHAT_ANSWERS: Record<string, Handler> = {
+  'CapacitorWechat.isInstalled': (_o, s) => ok({ installed: s.wechat?.installed !== false }),
+  'CapacitorWechat.getPluginVersion': () => ok({ version: '8.0.38' }),
+  'CapacitorWechat.initialize': (o) => (o.appId ? ok() : { error: { message: 'Missing appId parameter.' } }),
+  'CapacitorWechat.auth': (o, s) => {
+    if (!o.scope) return { error: { message: 'Missing scope parameter.' } }
+    const missing = notInstalled(s)
+    if (missing) return missing
+    const state = o.state || randomUUID()
+    const code = `sandbox-wx-${s.wechat?.user ?? 'tester'}-${randomUUID().replace(/-/g, '')}`
+    return wechatEnd(s, s.platform === 'android' ? { code, state } : { code, state: state ?? '' })
+  },
+  'CapacitorWechat.share': (o, s) => {
+    if (typeof o.scene !== 'number')
+      return { error: { message: s.platform === 'android' ? 'Invalid or missing arguments.' : 'Missing scene parameter.' } }
+    const missing = notInstalled(s)
+    if (missing) return missing
+    if (o.type === 'image') {
+      if (!o.imageUrl) return { error: { message: 'imageUrl is required for image shares.' } }
+      if (!sharedFile(s, String(o.imageUrl)))
+        return {
+          error: {
+            message:
+              s.platform === 'android'
+                ? 'Unable to load media content for sharing.'
+                : 'The file couldn’t be opened because there is no such file.',
+          },
+        }
+    }
+    return wechatEnd(s)
+  },
+  'CapacitorWechat.sendPaymentRequest': (o, s) => {
+    const fields = ['partnerId', 'prepayId', 'nonceStr', 'timeStamp', 'package', 'sign']
+    if (fields.some((f) => typeof o[f] !== 'string' || (s.platform === 'android' && o[f] === '')))
+      return { error: { message: s.platform === 'android' ? 'Invalid or missing arguments.' : 'Missing required payment parameters.' } }
+    const missing = notInstalled(s)
+    if (missing) return missing
+    if (s.platform === 'ios' && !/^\d+$/.test(o.timeStamp)) return { error: { message: 'Invalid timestamp value.' } }
+    return wechatEnd(s)
+  },
+}
+
 /** The double's own answers, as the native plugins give them on a phone with nothing set up. */
 const DEFAULTS: Record<string, Handler> = {
   'Preferences.configure': () => ok(),
@@ -368,6 +463,12 @@ const DEFAULTS: Record<string, Handler> = {
   'SignIn.wechat': () => UNAVAILABLE,
   'SignIn.cloudLogin': () => UNAVAILABLE,
   'Wechat.shareImage': () => UNAVAILABLE,
+  ...WECHAT_ANSWERS,
+}
+
+/** The double's own answer to a plugin call, for a test's answer that adds to it. */
+export function ownAnswer(key: string, options: Record<string, any>, shell: NativeShell): ReturnType<Handler> {
+  return DEFAULTS[key]?.(options, shell)
 }
 
 /** Starts the app in a phone-sized page over the bridge double. */
@@ -409,7 +510,12 @@ export async function openShell(browser: Browser, opts: ShellOptions): Promise<N
       new Function(bridge)()
       w.Capacitor.PluginHeaders = headers
     },
-    { bridge: BRIDGE_JS, headers: pluginHeaders(), launchUrl: launch ?? '', android: (opts.platform ?? 'android') === 'android' },
+    {
+      bridge: BRIDGE_JS,
+      headers: pluginHeaders(!!opts.wechat),
+      launchUrl: launch ?? '',
+      android: (opts.platform ?? 'android') === 'android',
+    },
   )
   if (!opts.answers?.['App.getLaunchUrl']) {
     opts.answers = { ...opts.answers, 'App.getLaunchUrl': () => ok(launch ? { url: launch } : {}) }

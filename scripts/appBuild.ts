@@ -15,6 +15,39 @@ export interface AppSettings {
   domain: string
   /** A plain-http root: the native shells must allow clear-text traffic (and, on Android, mixed content). */
   plainHttp: boolean
+  /** WeChat's SDK (VITE_WECHAT_APP_ID, and on iOS VITE_WECHAT_UNIVERSAL_LINK); null: no WeChat in the app. */
+  wechat: WechatSettings | null
+  /** Why the WeChat settings cannot be used, '' when they can (or are not set). */
+  wechatError: string
+}
+
+export interface WechatSettings {
+  /** The app id Tencent's open platform gave the app ("wx" and 16 hex digits). */
+  appId: string
+  /** The https address (ending in "/") registered for iOS; '' leaves WeChat out of the iOS app. */
+  universalLink: string
+}
+
+/** An app id of Tencent's open platform. */
+export const WECHAT_APP_ID_RE = /^wx[0-9a-f]{16}$/
+/** WeChat's SDK takes only an https Universal Link that ends in "/". */
+export const UNIVERSAL_LINK_RE = /^https:\/\/[a-z0-9.-]+(?::\d+)?\/(?:[^\s?#]*\/)?$/i
+
+/** Reads the WeChat settings; a malformed one is an error rather than a build without WeChat. */
+export function wechatSettings(env: Record<string, string | undefined>): { wechat: WechatSettings | null; wechatError: string } {
+  const appId = (env.VITE_WECHAT_APP_ID ?? '').trim()
+  const universalLink = (env.VITE_WECHAT_UNIVERSAL_LINK ?? '').trim()
+  if (!appId) {
+    return { wechat: null, wechatError: universalLink ? 'VITE_WECHAT_UNIVERSAL_LINK is set without VITE_WECHAT_APP_ID' : '' }
+  }
+  if (!WECHAT_APP_ID_RE.test(appId))
+    return { wechat: null, wechatError: `VITE_WECHAT_APP_ID "${appId}" is not an app id of WeChat's open platform (wx and 16 hex digits)` }
+  if (universalLink && !UNIVERSAL_LINK_RE.test(universalLink))
+    return {
+      wechat: null,
+      wechatError: `VITE_WECHAT_UNIVERSAL_LINK "${universalLink}" must be an https address ending in "/" (e.g. https://shop.example.com/app/)`,
+    }
+  return { wechat: { appId, universalLink }, wechatError: '' }
 }
 
 /**
@@ -22,8 +55,30 @@ export interface AppSettings {
  * .env.app, .env.app.local): the client build and the native configuration read the same ones.
  */
 export function appSettings(envDir = process.cwd()): AppSettings {
-  const domain = (loadEnv(APP_MODE, envDir, 'VITE_').VITE_DOMAIN || process.env.VITE_DOMAIN || '').trim()
-  return { domain, plainHttp: /^http:\/\//i.test(domain) }
+  const env = loadEnv(APP_MODE, envDir, 'VITE_')
+  const pick = (k: string) => env[k] || process.env[k] || ''
+  const domain = pick('VITE_DOMAIN').trim()
+  return {
+    domain,
+    plainHttp: /^http:\/\//i.test(domain),
+    ...wechatSettings({ VITE_WECHAT_APP_ID: pick('VITE_WECHAT_APP_ID'), VITE_WECHAT_UNIVERSAL_LINK: pick('VITE_WECHAT_UNIVERSAL_LINK') }),
+  }
+}
+
+/** The WeChat plugin; in the projects only in a build with a WeChat app id (and on iOS from ios/vendor). */
+export const WECHAT_PLUGIN = '@capgo/capacitor-wechat'
+
+/** The Capacitor plugins among the dependencies of package.json (the core packages are none). */
+export function capacitorPlugins(root = process.cwd()): string[] {
+  const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string> }
+  return Object.keys(pkg.dependencies ?? {}).filter((d) => {
+    if (['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'].includes(d)) return false
+    try {
+      return 'capacitor' in (JSON.parse(readFileSync(join(root, 'node_modules', d, 'package.json'), 'utf8')) as object)
+    } catch {
+      return false
+    }
+  })
 }
 
 /** Where the app's version lives: the version and code it reports to the update check. */
@@ -82,12 +137,15 @@ export interface BuildNote {
   domain: string
   version: string
   versionCode: number
+  /** The WeChat app id and Universal Link the client was built with, null without. */
+  wechat: WechatSettings | null
 }
 
 export function appBuild(): Plugin {
   let app = false
   let root = process.cwd()
   let domain = ''
+  let wechat: WechatSettings | null = null
   let outDir = ''
   return {
     name: 'app-build',
@@ -99,7 +157,10 @@ export function appBuild(): Plugin {
       if (!app || c.command !== 'build') return
       root = c.root
       outDir = resolve(c.root, c.build.outDir)
-      domain = appSettings(c.envDir || process.cwd()).domain
+      const settings = appSettings(c.envDir || process.cwd())
+      domain = settings.domain
+      wechat = settings.wechat
+      if (settings.wechatError) throw new Error(settings.wechatError)
       if (!/^https?:\/\/[^/]+/i.test(domain)) {
         throw new Error('the app build needs VITE_DOMAIN, the absolute address of the server root (e.g. https://shop.example.com/)')
       }
@@ -107,7 +168,7 @@ export function appBuild(): Plugin {
     generateBundle() {
       if (!app) return
       const { name, code } = appVersion(root)
-      const note: BuildNote = { domain, version: name, versionCode: code }
+      const note: BuildNote = { domain, version: name, versionCode: code, wechat }
       this.emitFile({ type: 'asset', fileName: BUILD_NOTE, source: JSON.stringify(note) + '\n' })
     },
     closeBundle() {

@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { BUILD_NOTE, GRADLE_FILE, VERSION_SOURCE, XCODE_PROJECT, appVersion, nativeVersions, type BuildNote } from './appBuild'
+import { IOS_PLUGIN_CLASS, WECHAT_EDITED, wechatChecks } from './wechatNative'
 
 if (!existsSync('dist-app/index.html') || !existsSync('android/app/src/main/assets/public') || !existsSync('ios/App/App/public')) {
   process.stdout.write(
@@ -140,7 +141,9 @@ const settings = read('android/capacitor.settings.gradle')
 const gradle = read('android/app/capacitor.build.gradle')
 const spm = read('ios/App/CapApp-SPM/Package.swift')
 const iosClasses = existsSync('ios/App/App/capacitor.config.json')
-  ? ((JSON.parse(read('ios/App/App/capacitor.config.json')) as { packageClassList?: string[] }).packageClassList ?? [])
+  ? ((JSON.parse(read('ios/App/App/capacitor.config.json')) as { packageClassList?: string[] }).packageClassList ?? []).filter(
+      (c) => c !== IOS_PLUGIN_CLASS,
+    )
   : []
 check('ios: one plugin class per plugin', iosClasses.length === plugins.length)
 for (const p of plugins) {
@@ -179,10 +182,23 @@ for (const seam of ['Payment', 'SignIn', 'Wechat']) {
 check('ios: seams compiled into the app target', read('ios/App/App.xcodeproj/project.pbxproj').includes('Seams.swift in Sources'))
 check("ios: the bridge view controller is the app's", read('ios/App/App/SceneDelegate.swift').includes('AppViewController()'))
 
-// what sync writes into tracked files must already be committed
+// WeChat: in both projects exactly when the client was built with an app id (iOS: and a Universal Link)
+const wechat = note.wechat ?? null
+check(`dist-app/${BUILD_NOTE} says whether the client has WeChat (rebuild with npm run build:app)`, note.wechat !== undefined)
+wechatChecks(process.cwd(), wechat, check)
+if (wechat?.universalLink) {
+  process.stdout.write(
+    `note: WeChat answers iOS through the Universal Link ${wechat.universalLink}: the App target needs the Associated Domains capability with applinks:${new URL(wechat.universalLink).host}, and that host must serve apple-app-site-association (see docs/phone.md)\n`,
+  )
+}
+
+// what sync writes into tracked files must already be committed (a WeChat build's additions to
+// the files it edits aside, which come out again without WeChat)
+const edited = Object.keys(WECHAT_EDITED)
 try {
-  execFileSync('git', ['diff', '--quiet', '--', 'android', 'ios'])
-  check('cap sync left the committed native projects unchanged', true)
+  execFileSync('git', ['diff', '--quiet', '--', 'android', 'ios', ...edited.map((f) => `:!${f}`)])
+  const same = edited.every((f) => WECHAT_EDITED[f](read(f)) === execFileSync('git', ['show', `:${f}`], { encoding: 'utf8' }))
+  check('cap sync left the committed native projects unchanged', same)
 } catch {
   check('cap sync left the committed native projects unchanged (run npm run build:app and commit android/ and ios/)', false)
 }

@@ -13,4 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_KEFU_URL?: string
   /** App build: "1" sends payments of the sandbox server to the sandbox cashier. */
   readonly VITE_SANDBOX_PAY?: string
+  /** The phone app's WeChat app id (and, for iOS, its Universal Link): WeChat's SDK is in the app. */
+  readonly VITE_WECHAT_APP_ID?: string
+  readonly VITE_WECHAT_UNIVERSAL_LINK?: string
 }

@@ -19,6 +19,10 @@ async function start(): Promise<void> {
           appVersion: configs.version,
           cashier: () => ({ apiBase: configs.APIHOST, headers: { Authorization: 'Bearer ' + token() } }),
           sandboxPay: import.meta.env.VITE_SANDBOX_PAY === '1',
+          wechat: {
+            appId: (import.meta.env.VITE_WECHAT_APP_ID || '').trim(),
+            universalLink: (import.meta.env.VITE_WECHAT_UNIVERSAL_LINK || '').trim(),
+          },
         }),
       )
       await import('./main')

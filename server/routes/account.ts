@@ -34,6 +34,11 @@ const PASSWORD_MIN = 6
 export const SMS_EVENTS = ['register', 'forget_pwd']
 
 // Numbers that have had their welcome gifts, kept (as hashes) after an account is deleted.
+/** The sandbox's stand-in for WeChat's authorisation codes (passport/wechatLogin). */
+export const WECHAT_TEST_CODE = /^sandbox-wx-([a-z0-9]{1,32})-[A-Za-z0-9_-]{6,64}$/
+// Authorisation codes already exchanged (as hashes): each is taken once.
+const WX_CODES_SCHEMA = `CREATE TABLE IF NOT EXISTS wechat_codes (code_hash TEXT PRIMARY KEY, used_at INTEGER NOT NULL)`
+
 const WELCOME_SCHEMA = `CREATE TABLE IF NOT EXISTS welcomed (mobile_hash TEXT PRIMARY KEY, created_at INTEGER NOT NULL)`
 const mobileHash = (m: string) =>
   createHash('sha256')
@@ -51,7 +56,9 @@ export function accountRoutes(d: AreaDeps, holds: Holds) {
     const rows = db.prepare("SELECT mobile FROM users WHERE mobile <> '' AND is_seed = 0").all() as { mobile: string }[]
     db.transaction(() => rows.forEach((u) => ins.run(mobileHash(u.mobile), now())))()
   }
+  db.exec(WX_CODES_SCHEMA)
   const q = {
+    spendWxCode: db.prepare('INSERT OR IGNORE INTO wechat_codes (code_hash, used_at) VALUES (?, ?)'),
     markWelcomed: db.prepare('INSERT OR IGNORE INTO welcomed (mobile_hash, created_at) VALUES (?, ?)'),
     dropIdleTokens: db.prepare('DELETE FROM tokens WHERE used_at <= ?'),
     byMobile: db.prepare('SELECT * FROM users WHERE mobile = ? AND deleted = 0'),
@@ -227,6 +234,23 @@ export function accountRoutes(d: AreaDeps, holds: Holds) {
     if (!openid) fail('微信授权失败')
     const u = q.byOpenid.get(openid) as U | undefined
     if (!u) return reply({ status: 0 }, '请绑定手机号')
+    return reply({ status: 1, data: issue(u.id) }, '登录成功')
+  })
+
+  // WeChat sign-in in the phone app: WeChat's SDK gives the app an authorisation code, which the
+  // server exchanges for the identity. The sandbox cannot ask WeChat: it takes codes of the shape
+  // sandbox-wx-<user>-<nonce> (user: 1-32 of a-z 0-9, nonce: 6-64 letters, digits, _ or -) as
+  // the test identity openid sandbox-openid-<user>. Codes are single use, as WeChat's are; the
+  // answers are those of passport/authLogin, an unbound identity's with its fields for binding.
+  r.post('passport/wechatLogin', 'none', (c) => {
+    wechatOff()
+    const code = str(c, 'code', 128)
+    const m = WECHAT_TEST_CODE.exec(code)
+    if (!m) fail('微信授权失败')
+    if (q.spendWxCode.run(hashToken(code), now()).changes === 0) fail('微信授权已失效，请重新登录')
+    const openid = 'sandbox-openid-' + m![1]
+    const u = q.byOpenid.get(openid) as U | undefined
+    if (!u) return reply({ status: 0, openid, unionid: '', nickname: '', avatar: '' }, '请绑定手机号')
     return reply({ status: 1, data: issue(u.id) }, '登录成功')
   })
 

@@ -205,7 +205,7 @@ export function walletRoutes(d: AreaDeps) {
 
   // Every way of signing in answers `data.userId` (WeChat sign-in inside `data.data`); the
   // account is linked there, so the sign-in handlers need not know about invites.
-  const SIGN_IN = /^\/api\/v1\/passport\/(doLogin|mobileLogin|bindPhone|authLogin)(\?|$)/
+  const SIGN_IN = /^\/api\/v1\/passport\/(doLogin|mobileLogin|bindPhone|authLogin|wechatLogin)(\?|$)/
   app.addHook('preSerialization', async (req: FastifyRequest, _res, payload: unknown) => {
     if (req.method !== 'POST' || !SIGN_IN.test(req.url)) return payload
     const body = payload as { code?: unknown; data?: { userId?: unknown; data?: { userId?: unknown } } } | null

@@ -76,6 +76,8 @@ export const api = {
     report: 'signin/report',
     file: 'upload/file',
     authLogin: 'passport/authLogin',
+    /** The phone app's WeChat sign-in: the authorisation code of WeChat's SDK, exchanged by the server. */
+    wechatLogin: 'passport/wechatLogin',
     bindPhone: 'passport/bindPhone',
     orderRecord: 'box-order/orderRecord',
     lanbiList: 'record/lanbiList',

@@ -3,6 +3,8 @@
 // handler and the unhandled-rejection listener drop it silently: the request client has already
 // shown whatever the user needs to see.
 
+import { PlatformRefusal } from '../platform/types'
+
 export type StopKind = 'refused' | 'empty' | 'left' | 'transport'
 
 export class StopError extends Error {
@@ -33,6 +35,11 @@ export function setErrorReporter(fn: Reporter): void {
 export function isCodeFetchFailure(e: unknown): boolean {
   const message = e instanceof Error ? e.message : ''
   return /dynamically imported module|importing a module script failed|unable to preload css/i.test(message)
+}
+
+/** The text a platform service's refusal asks to show the user, '' for any other error. */
+export function refusalText(e: unknown): string {
+  return e instanceof PlatformRefusal ? e.userText : ''
 }
 
 /** Handles an error that escaped a screen's handler. */

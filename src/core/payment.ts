@@ -5,7 +5,7 @@ import { toast } from './ui'
 import { rec, text } from './safe'
 import type { PayProvider, PayResult } from '../platform/types'
 import { CODE_FETCH_FAILED, topPage, type PageEntry } from './pageStack'
-import { isCodeFetchFailure } from './errors'
+import { isCodeFetchFailure, refusalText } from './errors'
 
 /** 1 WeChat Pay, 2 Alipay, 3 coin; 0 where a screen starts without a platform channel. */
 export type PayType = 0 | 1 | 2 | 3
@@ -64,13 +64,14 @@ export const PAY_FAILED = '支付失败'
  * The payment belongs to the screen on top when it starts: leaving that screen ends it as
  * cancelled. A screen that was closed hears nothing more (its own next steps, such as going
  * to the order list, would act on another screen); one that was only covered hears of the
- * cancel when it shows again. `codeMissing` is set when the payment's code could not be fetched.
+ * cancel when it shows again. `codeMissing` is set when the payment's code could not be fetched,
+ * and its `refusal` to the text of a platform refusal that says why it could not pay.
  */
 export async function payOutcome(
   payType: number,
   payData: unknown,
   provider?: PayProvider,
-  codeMissing?: { value: boolean },
+  codeMissing?: { value: boolean; refusal?: string },
 ): Promise<PayOutcome> {
   const opener = topPage()
   const left = new AbortController()
@@ -81,7 +82,10 @@ export async function payOutcome(
     result = await platform().payment.pay(provider ?? providerFor(payType), payData, { signal: left.signal })
   } catch (e) {
     result = false
-    if (codeMissing) codeMissing.value = isCodeFetchFailure(e)
+    if (codeMissing) {
+      codeMissing.value = isCodeFetchFailure(e)
+      codeMissing.refusal = refusalText(e)
+    }
   } finally {
     if (opener) opener.hooks.hide = opener.hooks.hide.filter((f) => f !== leave)
   }
@@ -102,9 +106,10 @@ export async function platformPay(
   payData: unknown,
   opts: { provider?: PayProvider; quiet?: boolean } = {},
 ): Promise<boolean> {
-  const codeMissing = { value: false }
+  const codeMissing: { value: boolean; refusal?: string } = { value: false }
   const outcome = await payOutcome(payType, payData, opts.provider, codeMissing)
-  if (outcome !== 'paid' && !opts.quiet) toast(outcome === 'cancelled' ? PAY_CANCELLED : codeMissing.value ? CODE_FETCH_FAILED : PAY_FAILED)
+  if (outcome !== 'paid' && !opts.quiet)
+    toast(outcome === 'cancelled' ? PAY_CANCELLED : codeMissing.value ? CODE_FETCH_FAILED : codeMissing.refusal || PAY_FAILED)
   return outcome === 'paid'
 }
 

@@ -68,6 +68,13 @@ export interface EventBus {
   off(name: string, fn: (...args: unknown[]) => void): void
 }
 
+/** A refusal of a platform service that carries the text the user is to be shown. */
+export class PlatformRefusal extends Error {
+  constructor(readonly userText: string) {
+    super(userText)
+  }
+}
+
 export type PayProvider = 'wxpay' | 'alipay'
 
 export interface PayOptions {
@@ -112,6 +119,12 @@ export interface SignInServices {
   closeOneClick(): void
   /** WeChat sign-in with the WeChat profile; rejects when unavailable. */
   wechat(): Promise<{ openid: string; unionid?: string; nickname?: string; avatar?: string }>
+  /**
+   * Where the platform signs in through WeChat's own SDK: the authorisation code, which the server
+   * exchanges for the sign-in (then `wechat` is not used). Rejects on a cancel or failure, with a
+   * PlatformRefusal when the user is to be told why (WeChat is not installed).
+   */
+  wechatCode?(): Promise<string>
   /** The serverless "login" function: turns a one-click token into a phone number. */
   cloudLogin(data: Record<string, unknown>): Promise<Json>
 }

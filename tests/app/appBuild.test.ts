@@ -44,7 +44,7 @@ describe('the server root of the app build', () => {
   ] as const)('%s', (_what, files, env, domain, plainHttp) => {
     if (env === undefined) delete process.env.VITE_DOMAIN
     else process.env.VITE_DOMAIN = env
-    expect(appSettings(folder(files))).toEqual({ domain, plainHttp })
+    expect(appSettings(folder(files))).toEqual({ domain, plainHttp, wechat: null, wechatError: '' })
   })
 })
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { boot, shutdown } from '../harness/app'
 import { moneyDue, platformPay, preselect, providerFor, providerForOrderDetail } from '../../src/core/payment'
 import { platform } from '../../src/core/platform'
+import { PlatformRefusal } from '../../src/platform/types'
 
 afterEach(shutdown)
 
@@ -56,6 +57,7 @@ describe('payment hand-off', () => {
       ['网络连接失败，请稍后重试'],
     ],
     ['any other error', () => Promise.reject(new Error('sdk crashed')), false, ['支付失败']],
+    ['refused by the platform with its reason', () => Promise.reject(new PlatformRefusal('请先安装微信')), false, ['请先安装微信']],
   ])('%s: the screen says so', async (_name, pay, ok, toasts) => {
     const h = await boot({ store: { qudao: true } })
     platform().payment.pay = pay

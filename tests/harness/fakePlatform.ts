@@ -135,7 +135,7 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
   let onBack: (() => void) | undefined
   const name: PlatformName = opts.platform ?? 'ios'
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  function signInCall(key: 'prepareOneClick' | 'oneClick' | 'wechat' | 'cloudLogin', arg?: unknown): Promise<any> {
+  function signInCall(key: 'prepareOneClick' | 'oneClick' | 'wechat' | 'wechatCode' | 'cloudLogin', arg?: unknown): Promise<any> {
     rec.signInCalls.push(arg === undefined ? { name: key } : { name: key, arg })
     const fn = opts.signIn?.[key] as ((a?: unknown) => Promise<unknown>) | undefined
     return fn ? fn(arg) : Promise.reject(new Error('unavailable'))
@@ -210,6 +210,8 @@ export function createFakePlatform(server: FakeServer, opts: FakeOptions = {}) {
       },
       wechat: () => signInCall('wechat'),
       cloudLogin: (data) => signInCall('cloudLogin', data),
+      // only where the test's platform signs in through WeChat's SDK
+      ...(opts.signIn?.wechatCode ? { wechatCode: () => signInCall('wechatCode') } : {}),
     },
     media: {
       async chooseImage({ count }) {

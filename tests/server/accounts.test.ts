@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { makeServer, SMS } from './client.ts'
 
 let s: Awaited<ReturnType<typeof makeServer>>
@@ -91,6 +91,33 @@ describe('WeChat and one-click sign-in', () => {
     expect(again.data.status).toBe(1)
     expect((await s.get('user/index', {}, again.data.data.access_token)).data.userInfo.id).toBe(me.data.userInfo.id)
   })
+
+  it('exchanges a WeChat authorisation code once: an unbound test identity is bound by SMS, then signs in', async () => {
+    // a server of its own: the SMS sends of this file share one address's allowance
+    const s = await makeServer({ wechatLogin: true })
+    onTestFinished(() => s.app.close())
+    const first = await s.post('passport/wechatLogin', { code: 'sandbox-wx-lan7-aaaaaa01' })
+    expect(first).toMatchObject({ code: 0, data: { status: 0, openid: 'sandbox-openid-lan7' } })
+    expect(first.data.data).toBeUndefined()
+    // the same code again is spent, whatever the first exchange found
+    expect(await s.post('passport/wechatLogin', { code: 'sandbox-wx-lan7-aaaaaa01' })).toMatchObject({ code: 1, data: null })
+    await s.post('sms/mobileSend', { mobile: '13812340006', event: 'register' })
+    const bind = await s.post('passport/bindPhone', { openid: first.data.openid, mobile: '13812340006', captcha: SMS })
+    expect(bind.code).toBe(0)
+    const signedIn = await s.post('passport/wechatLogin', { code: 'sandbox-wx-lan7-bbbbbb02' })
+    expect(signedIn.data.status).toBe(1)
+    expect((await s.get('user/index', {}, signedIn.data.data.access_token)).data.userInfo.mobile).toBe('13812340006')
+    // as passport/authLogin answers for the same identity
+    const byOpenid = await s.post('passport/authLogin', { type: 'weixin', openid: 'sandbox-openid-lan7' })
+    expect(Object.keys(byOpenid.data.data).sort()).toEqual(Object.keys(signedIn.data.data).sort())
+  })
+
+  it.each([[''], ['wx-code-from-elsewhere'], ['sandbox-wx-Lan7-aaaaaa01'], ['sandbox-wx-lan7-short'], ['sandbox-wx--aaaaaa01']])(
+    'refuses the code %j, which is not of the test shape',
+    async (code) => {
+      expect(await s.post('passport/wechatLogin', { code })).toMatchObject({ code: 1, msg: '微信授权失败', data: null })
+    },
+  )
 
   it('one-click sign-in returns a token for the number', async () => {
     const r = await s.post('passport/mobileLogin', { mobile: '13812340005' })

@@ -31,6 +31,7 @@ describe('sign-in paths the sandbox cannot verify are off by default', () => {
     ['passport/mobileLogin', { mobile: '13812340005' }, '一键登录暂未开放，请使用验证码登录'],
     ['passport/authLogin', { type: 'weixin', openid: 'wx-open-1' }, '微信登录暂未开放，请使用手机号登录'],
     ['passport/bindPhone', { openid: 'wx-open-1', mobile: '13812340005', captcha: SMS }, '微信登录暂未开放，请使用手机号登录'],
+    ['passport/wechatLogin', { code: 'sandbox-wx-lan7-aaaaaa01' }, '微信登录暂未开放，请使用手机号登录'],
   ])('%s answers code 1 and no token', async (path, body, msg) => {
     const r = await s.post(path, body)
     expect(r).toMatchObject({ code: 1, msg, data: null })

@@ -10,7 +10,7 @@ import { App } from '@capacitor/app'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import { createWebPlatform, type WebOptions } from '../web'
-import type { DeviceInfo, Media, Platform, PlatformName, Share } from '../types'
+import { PlatformRefusal, type DeviceInfo, type Media, type Platform, type PlatformName, type Share } from '../types'
 import { nativeHttp } from './http'
 import { loadPreferencesStore } from './store'
 import { Payment, SignIn } from './seams'
@@ -18,6 +18,11 @@ import { Payment, SignIn } from './seams'
 export interface CapacitorOptions extends WebOptions {
   /** Build setting: payments whose `pay_data` comes from the sandbox server open the sandbox cashier. */
   sandboxPay: boolean
+  /**
+   * Build setting: WeChat's SDK is in the app (VITE_WECHAT_APP_ID; on iOS also its Universal
+   * Link). Without it the vendor seams answer for WeChat as before.
+   */
+  wechat?: { appId: string; universalLink: string }
 }
 
 /** Keeps a plugin call's rejection from surfacing as an unhandled one. */
@@ -28,8 +33,14 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
   const web = createWebPlatform(opts)
   const [store, launchUrl] = await Promise.all([loadPreferencesStore(), App.getLaunchUrl().catch(() => undefined)])
 
+  // WeChat's answers come back as links (the app id's scheme, or the Universal Link): they are the
+  // WeChat plugin's, not launch links.
+  const wx = opts.wechat
+  const fromWechat = (url: string) =>
+    !!wx?.appId &&
+    (url.toLowerCase().startsWith(wx.appId.toLowerCase() + '://') || (!!wx.universalLink && url.startsWith(wx.universalLink)))
   // Launch links: the one the app was started with, then each one delivered while it runs.
-  let link = launchUrl?.url ?? ''
+  let link = launchUrl?.url && !fromWechat(launchUrl.url) ? launchUrl.url : ''
   let active = true
   const foreground = new Set<() => void>()
   const toForeground = () => foreground.forEach((fn) => fn())
@@ -52,6 +63,7 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
   // that follows it.
   quiet(
     App.addListener('appUrlOpen', ({ url }) => {
+      if (typeof url !== 'string' || fromWechat(url)) return
       if (startEcho !== undefined && url === startEcho) {
         startEcho = undefined
         return
@@ -67,7 +79,10 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
   quiet(StatusBar.setStyle({ style: Style.Dark }))
 
   const media = () => import('./media').then((m) => m.nativeMedia(name))
-  const shareSheet = () => import('./share').then((m) => m.nativeShare(web.ui))
+  // WeChat's SDK on this platform (iOS needs the Universal Link as well); its code comes on first use.
+  const wechatOn = !!opts.wechat?.appId && (name === 'android' || !!opts.wechat.universalLink)
+  const wechat = wechatOn ? () => import('./wechat') : undefined
+  const shareSheet = () => import('./share').then((m) => m.nativeShare(web.ui, wechat))
   // The device's answers do not change while the app runs: asked once, again only after a failure.
   let native: Promise<[{ operatingSystem: string; osVersion: string }, { identifier: string }]> | undefined
   const deviceAnswers = () =>
@@ -92,6 +107,13 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
             return openCashier(provider, payData, c.apiBase, c.headers, payOpts?.signal)
           }
         }
+        if (provider === 'wxpay' && wechat) {
+          if (payOpts?.signal?.aborted) return 'cancelled'
+          const w = await wechat()
+          const result = await w.wechatKit().pay(payData)
+          if (result === 'missing') throw new PlatformRefusal(w.WECHAT_MISSING)
+          return result
+        }
         try {
           return (await Payment.pay({ provider, payData })).paid === true
         } catch {
@@ -107,6 +129,17 @@ export async function createCapacitorPlatform(opts: CapacitorOptions): Promise<P
       oneClick: (view) => SignIn.oneClick({ view }),
       closeOneClick: () => quiet(SignIn.closeOneClick()),
       wechat: () => SignIn.wechat(),
+      ...(wechat
+        ? {
+            async wechatCode() {
+              const w = await wechat()
+              const code = await w.wechatKit().authCode()
+              if (code === 'missing') throw new PlatformRefusal(w.WECHAT_MISSING)
+              if (code === 'cancelled' || code === 'failed') throw new Error(`WeChat sign-in ${code}`)
+              return code
+            },
+          }
+        : {}),
       cloudLogin: async (data) => (await SignIn.cloudLogin({ data })).result,
     },
     media: {

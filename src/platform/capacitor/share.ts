@@ -1,5 +1,6 @@
 // Sharing a picture in the app: it is fetched into the cache and handed over as a file, to
-// WeChat's own scene when the WeChat seam is configured, else to the system share sheet.
+// WeChat's own scene through WeChat's SDK (a build with a WeChat app id) or the WeChat seam when
+// it is configured, else to the system share sheet.
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { Share as ShareSheet } from '@capacitor/share'
 import type { Share, Ui } from '../types'
@@ -31,11 +32,16 @@ export function fileUrl(path: string): string {
 /** The share sheet rejects with "Share canceled" (both platforms) when the user closes it. */
 const cancelled = (e: unknown) => /cancel/i.test(String((e as { message?: unknown })?.message ?? e))
 
-export function nativeShare(ui: Pick<Ui, 'toast'>): Share {
-  const failed = () => {
-    ui.toast({ title: SHARE_FAILED, icon: 'none', duration: 2000 })
+/**
+ * `wechat`: WeChat's SDK, in an app built with a WeChat app id; the picture then goes to the
+ * chosen WeChat scene. Without it, to the WeChat seam, else the system share sheet.
+ */
+export function nativeShare(ui: Pick<Ui, 'toast'>, wechat?: () => Promise<typeof import('./wechat')>): Share {
+  const say = (title: string) => {
+    ui.toast({ title, icon: 'none', duration: 2000 })
     return false
   }
+  const failed = () => say(SHARE_FAILED)
   return {
     async shareImage({ scene, imageUrl, title }) {
       // No picture, nothing to share (as on the web); one that is not the server's cannot be.
@@ -49,6 +55,13 @@ export function nativeShare(ui: Pick<Ui, 'toast'>): Share {
         return failed()
       }
       if (!file) return failed()
+      if (wechat) {
+        const w = await wechat().catch(() => undefined)
+        if (!w) return failed()
+        const shared = await w.wechatKit().shareImage(scene, file)
+        if (shared === true) return true
+        return shared === 'cancelled' ? false : shared === 'missing' ? say(w.WECHAT_MISSING) : failed()
+      }
       try {
         return (await Wechat.shareImage({ scene, file, title })).shared === true
       } catch (e) {
