@@ -8,7 +8,7 @@ import { platform } from './platform'
 import { setStore } from './store'
 import { rec, text, num } from './safe'
 
-export { updateState, setUpdatePopups, type UpdatePopup } from './updateState'
+export { updateState, setUpdatePopups, openUpdateLink, type UpdatePopup } from './updateState'
 
 async function loadPopups(): Promise<void> {
   const load = updatePopupsLoader()
@@ -52,9 +52,4 @@ export async function checkUpdate(): Promise<void> {
 export function closeOptionalPopup(): void {
   updateState.open.value = ''
   setStore('show1status', false)
-}
-
-/** "立即升级": only web addresses are opened. */
-export function openUpdateLink(link: string): void {
-  if (/^https?:\/\//i.test(link.trim())) platform().launch.openExternal(link.trim())
 }
