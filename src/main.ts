@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import HomeScreen from './pages/index/index.vue'
 import { setEntryScreen } from './core/pageStack'
+import { setUpdatePopups } from './core/updateState'
 import './static/theme.css'
 import { createWebPlatform } from './platform/web'
 import { installPlatform, installedPlatform } from './core/platform'
@@ -31,6 +32,8 @@ window.addEventListener('unhandledrejection', (e) => {
 })
 
 setEntryScreen(HomeScreen)
+// The update popups' code is fetched only when an answer names a new version.
+setUpdatePopups(() => Promise.all([import('./pages/index/appupdate.vue'), import('./pages/index/appupdateno.vue')]))
 
 // The code has run in this task; the application is mounted in the next one, so that neither
 // makes a long task of the two.

@@ -4,7 +4,7 @@
 // A pick draws three pictures of the pool at random, one per lane; the first pick comes 800 ms
 // after the lanes start, then one every 2500 ms once the box's prize list has arrived. Each lane
 // is emptied by its own clearing timer, so a lane never holds more than a few bubbles.
-import { shallowRef, type ShallowRef } from 'vue'
+import { ref, shallowRef, type ShallowRef } from 'vue'
 
 export type TimerId = ReturnType<typeof setTimeout>
 
@@ -164,6 +164,61 @@ export function createGuard(windowMs = 1000, now: () => number = Date.now) {
       if (t - lasttime < windowMs) return false
       lasttime = t
       return true
+    },
+  }
+}
+
+/** Where slide i of n is drawn; slides further than `reach` from the current one are off screen and move without animation. */
+export function slidePlace(i: number, current: number, n: number, circular: boolean, dragPx: number, reach: number) {
+  const off = slideOffset(i, current, n, circular)
+  return {
+    far: Math.abs(off) > reach,
+    transform: `translate3d(calc(${off * 100}% + ${dragPx}px), 0, 0)`,
+  }
+}
+
+// Touch swipes on the two strips. The click that a browser may send right after a drag is not
+// a tap; later clicks are, however the next one arrives (touch or mouse).
+const SWALLOW_MS = 400
+
+/** The touch handlers of one strip; a drag of more than 40 px swipes one slide (1: to the next). */
+export function dragger(swipe: (dir: 1 | -1) => void) {
+  const dx = ref(0)
+  const dragging = ref(false)
+  let x0 = 0
+  let y0 = 0
+  let moved = false
+  let swallowUntil = 0
+  return {
+    dx,
+    dragging,
+    /** True while a click belongs to the drag that just ended. */
+    get moved() {
+      return moved || Date.now() < swallowUntil
+    },
+    start(e: TouchEvent) {
+      const t = e.touches[0]
+      if (!t) return
+      x0 = t.clientX
+      y0 = t.clientY
+      moved = false
+      swallowUntil = 0
+      dragging.value = true
+    },
+    move(e: TouchEvent) {
+      const t = e.touches[0]
+      if (!t || !dragging.value) return
+      const ddx = t.clientX - x0
+      if (Math.abs(ddx) > Math.abs(t.clientY - y0)) dx.value = ddx
+      if (Math.abs(ddx) > 8) moved = true
+    },
+    end() {
+      const d = dx.value
+      if (moved) swallowUntil = Date.now() + SWALLOW_MS
+      moved = false
+      dragging.value = false
+      dx.value = 0
+      if (Math.abs(d) > 40) swipe(d < 0 ? 1 : -1)
     },
   }
 }

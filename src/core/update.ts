@@ -1,18 +1,19 @@
 // The home screen's update check (platforms other than Android): the answer goes to both popups
 // through "appUpdate"; a non-empty link opens the optional or the mandatory popup.
 import { nextTick } from 'vue'
-import { updateState } from './updateState'
+import { updatePopupsLoader, updateState } from './updateState'
 import { api } from './api'
 import { Request } from './request'
 import { platform } from './platform'
 import { setStore } from './store'
 import { rec, text, num } from './safe'
 
-export { updateState, type UpdatePopup } from './updateState'
+export { updateState, setUpdatePopups, openUpdateLink, type UpdatePopup } from './updateState'
 
-export async function loadPopups(): Promise<void> {
-  if (updateState.mandatory.value && updateState.optional.value) return
-  const [m, o] = await Promise.all([import('../pages/index/appupdate.vue'), import('../pages/index/appupdateno.vue')])
+async function loadPopups(): Promise<void> {
+  const load = updatePopupsLoader()
+  if (!load || (updateState.mandatory.value && updateState.optional.value)) return
+  const [m, o] = await load()
   updateState.mandatory.value = m.default
   updateState.optional.value = o.default
 }
@@ -51,9 +52,4 @@ export async function checkUpdate(): Promise<void> {
 export function closeOptionalPopup(): void {
   updateState.open.value = ''
   setStore('show1status', false)
-}
-
-/** "立即升级": only web addresses are opened. */
-export function openUpdateLink(link: string): void {
-  if (/^https?:\/\//i.test(link.trim())) platform().launch.openExternal(link.trim())
 }

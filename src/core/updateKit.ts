@@ -3,7 +3,7 @@
 // A native shell may bring its own kit; this one is used when it does not.
 import { platform } from './platform'
 import { confirm } from './ui'
-import { openUpdateLink } from './update'
+import { openUpdateLink } from './updateState'
 import { num, rec, text } from './safe'
 import type { UpdateKit } from '../platform/types'
 

@@ -20,7 +20,7 @@ import {
   type PageEntry,
 } from '../../src/core/pageStack'
 import { resetShell } from '../../src/core/shell'
-import { updateState } from '../../src/core/update'
+import { setUpdatePopups, updateState } from '../../src/core/update'
 import { createFakePlatform, FakeServer, type FakeOptions, type Reply } from './fakePlatform'
 
 export { FakeServer, ROOT } from './fakePlatform'
@@ -74,6 +74,7 @@ export class Harness {
     this.root = document.createElement('div')
     document.body.append(this.root)
     setEntryScreen(HomeScreen)
+    setUpdatePopups(() => Promise.all([import('../../src/pages/index/appupdate.vue'), import('../../src/pages/index/appupdateno.vue')]))
     this.app = createApp(App)
     this.app.config.errorHandler = (e) => {
       if (!isStop(e)) this.errors.push(e)

@@ -99,7 +99,7 @@ describe('mall tab', () => {
     ['neither', { ms_box: null, new_goods: 'x' }, false, false],
   ])('%s: the empty block is not shown at all', async (_n, over, ms, fresh) => {
     const h = await openMall({ 'goods/index': mallIndex(over) })
-    expect(!!h.root.querySelector('.mh-ms')).toBe(ms)
+    expect(!!h.root.querySelector('.ms-strip')).toBe(ms)
     expect(!!h.root.querySelector('.mh-new')).toBe(fresh)
   })
 
@@ -133,7 +133,7 @@ describe('mall tab', () => {
   it('the title bar is transparent up to 10 px of scroll and white beyond; back-to-top returns to the top', async () => {
     const h = await openMall()
     const bar = h.root.querySelector<HTMLElement>('.mh-bar')!
-    const top = h.root.querySelector<HTMLElement>('.mh-top')!
+    const top = h.root.querySelector<HTMLElement>('.back-top')!
     for (const [y, white] of [
       [10, false],
       [11, true],

@@ -239,7 +239,7 @@ describe('recommended boxes: banner, top bar and back-to-top', () => {
     const h = await openTab()
     const entry = h.top()
     const bar = el(h, '.rc-bar')!
-    const topBtn = el(h, '.rc-top')!
+    const topBtn = el(h, '.back-top')!
     expect(bar.classList.contains('white')).toBe(false)
     expect(topBtn.style.display).toBe('none')
     pageScrolled(entry, 10)
