@@ -7,7 +7,8 @@ import { api } from './api'
 import { Request } from './request'
 import { confirm, toast } from './ui'
 import { rec, type Rec } from './safe'
-import { platformPay, preselect, walletSwitches, type PayType } from './payment'
+import { platformPay, type PayType } from './payment'
+import { useWalletChannels } from './walletChannels'
 import { orderPaysText } from './checkout'
 import type { PayProvider } from '../platform/types'
 
@@ -23,22 +24,12 @@ export interface OrderActionOptions {
 }
 
 export function useOrderActions(opts: OrderActionOptions) {
-  const weixin = ref(false)
-  const alipay = ref(false)
-  const payType = ref<PayType>(opts.start)
+  const { weixin, alipay, payType, load: loadWallet } = useWalletChannels(opts.start)
   const payShow = ref(false)
   /** What paying the chosen order takes now, as the server's order record says. */
   const amount = ref('')
   let chosen = ''
   let paying = false
-
-  async function loadWallet() {
-    const res = await Request.get(api.user.wallet)
-    const s = walletSwitches(res.data)
-    weixin.value = s.weixin
-    alipay.value = s.alipay
-    payType.value = preselect(res.data, payType.value)
-  }
 
   /** Cancels the order; unless `ask` is false, only once the user has confirmed "确定取消交易吗?". */
   async function cancel(orderId: string, ask = true) {
