@@ -71,3 +71,5 @@ export function useOrderActions(opts: OrderActionOptions) {
 
   return { weixin, alipay, payType, payShow, amount, loadWallet, cancel, openPay, payNow }
 }
+
+export type OrderActions = ReturnType<typeof useOrderActions>
