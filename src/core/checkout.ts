@@ -1,5 +1,6 @@
 // What the three goods checkouts (money, coin, substitution) share: the order line read from the
-// route, the preview request, the delivery address with its hand-back, and the goods shown.
+// route, the preview request, the delivery address with its hand-back, the goods shown, and the
+// settling of the order the screen makes.
 import { computed, ref, shallowRef, watch } from 'vue'
 import { api } from './api'
 import { Request } from './request'
@@ -9,7 +10,9 @@ import { rec, recs, text, type Rec } from './safe'
 import { toCents, yuan } from './money'
 import { guarded, isStop } from './errors'
 import { BAD_CHOICE_TEXT, readPurchaseChoice, type PurchaseChoice } from './purchaseChoice'
+import { moneyDue, platformPay, type PayType } from './payment'
 import type { Query } from './pageStack'
+import type { PayProvider } from '../platform/types'
 
 /** `extra` adds screen-specific fields to every order line (the substitution's prizes). */
 export function useCheckout(extra: () => Rec = () => ({})) {
@@ -151,4 +154,38 @@ export function useScreenOrder(addressId: () => string) {
       id = v
     },
   }
+}
+
+/**
+ * "立即结算" of a goods checkout: creates the screen's order unless `order` holds one already, asks
+ * what is still to pay for it (`pay` beside the order and the channel) and hands money due to the
+ * platform payment. 'done' once it is paid ("支付成功") or the server settled it (its message
+ * shown), 'unpaid' when the payment did not go through (the order waits in 待付款), 'none' when the
+ * server answered no order or no outcome.
+ */
+export async function settleGoodsOrder(o: {
+  order: { id: string }
+  /** The body of the order's creation. */
+  submit: Rec
+  pay?: Rec
+  payType: PayType
+  provider?: PayProvider
+}): Promise<'done' | 'unpaid' | 'none'> {
+  if (!o.order.id) {
+    const res = await Request.post(api.mall.submit, o.submit)
+    o.order.id = text(rec(res.data).order_id)
+    if (!o.order.id) return 'none'
+  }
+  const res = await Request.get(api.mall.payData, { order_id: o.order.id, pay_type: o.payType, ...o.pay })
+  const d = rec(res.data)
+  if (moneyDue(d)) {
+    if (!(await platformPay(o.payType, d.pay_data, o.provider ? { provider: o.provider } : {}))) return 'unpaid'
+    toast('支付成功')
+    return 'done'
+  }
+  if (d.status === 1 || d.status === '1') {
+    toast(res.msg)
+    return 'done'
+  }
+  return 'none'
 }

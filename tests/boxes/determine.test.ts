@@ -240,7 +240,7 @@ describe('order confirmation', () => {
     ]
     for (const preview of junk) {
       const h = await confirmation({ 'box/submitPreview': preview, 'coupon/boxCouponList': { code: 0, data: { list: [] } } })
-      expect(h.root.querySelector('.mhd-cover img')).toBeNull()
+      expect(h.root.querySelector('.co-pic img')).toBeNull()
       await h.tap('选择优惠券')
       expect(h.text()).toContain('暂无优惠券')
       await h.tap('完成')

@@ -85,6 +85,24 @@ describe('coin checkout', () => {
     expect(h.top().query).toEqual({ current: '1' })
   })
 
+  // Both goods checkouts that keep their order: once the server settles it, it no longer waits unpaid.
+  it.each([
+    ['coin', COIN, 4000],
+    ['money', `/pages/mall/determine?goods_id=9&goodsData=${choice()}`, 2000],
+  ])('%s checkout: an order left unpaid and then settled by the server no longer says it waits in 待付款', async (_n, url, win) => {
+    const due = { code: 0, data: { status: 0, pay_data: { sandbox_pay_id: 'sp1' } } }
+    const h = await openRoute(url, { 'order/payData': [due, { code: 0, msg: '支付成功', data: { status: 1 } }] }, false)
+    await h.tap('立即结算')
+    expect(h.text()).toContain('订单已保存在待付款')
+    await h.flush(win)
+    await h.tap('立即结算')
+    expect(h.server.sent('order/payData').map((r) => r.query.order_id)).toEqual(['77', '77'])
+    expect(h.toasts).toEqual(['支付失败', '支付成功'])
+    expect(h.text()).not.toContain('订单已保存在待付款')
+    await h.flush(800)
+    expect(h.top().path).toBe('pages/user/order/order')
+  })
+
   it('an order made for one address is cancelled when another is chosen, and the next settle orders anew', async () => {
     const h = await openRoute(COIN, { 'order/payData': { code: 0, data: { status: 0, pay_data: { sandbox_pay_id: 'sp1' } } } }, false)
     await h.tap('立即结算')

@@ -258,6 +258,22 @@ describe('order detail', () => {
     }
   })
 
+  it('"取消交易" asks first, cancels the order of the route, shows the message and goes back 1000 ms later', async () => {
+    const h = await openRoute('/pages/user/order/order', { 'order/getList': page(1), 'order/detail': detail() })
+    await h.tap('耳机1')
+    h.rec.confirmAnswers.push(false)
+    await h.tap('取消交易')
+    expect(h.server.sent('order/cancel')).toHaveLength(0)
+    await h.tap('取消交易')
+    expect(h.rec.confirms).toEqual(['确定取消交易吗?', '确定取消交易吗?'])
+    expect(h.server.sent('order/cancel').map((r) => r.query.order_id)).toEqual(['1'])
+    expect(h.toasts).toEqual(['订单已取消'])
+    await h.flush(999)
+    expect(h.top().path).toBe('pages/user/order/orderDetail')
+    await h.flush(1)
+    expect(h.stack().slice(1)).toEqual(['pages/user/order/order'])
+  })
+
   it('a cancelled order that was never paid shows its state without the pay and cancel buttons', async () => {
     const h = await openRoute('/pages/user/order/orderDetail?order_id=5', {
       'order/detail': detail({ is_cancel: 1, sp_time: 0, status: '已取消' }),

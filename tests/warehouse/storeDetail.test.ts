@@ -152,7 +152,7 @@ describe('pickup screen', () => {
 
   it('an address chosen in the address book replaces the proposed one and its id is sent', async () => {
     const h = await pickup()
-    await h.tap(h.root.querySelector<HTMLElement>('.sd-addr')!)
+    await h.tap(h.root.querySelector<HTMLElement>('.co-addr')!)
     expect(h.top().path).toBe('pages/user/address/address')
     expect(h.top().query).toEqual({ type: '1' })
     await h.back()
