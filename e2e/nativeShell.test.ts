@@ -8,7 +8,16 @@ import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { chromiumPath, launchBrowser } from './browser'
 import { signInOnPage, startSandbox, type Sandbox } from './sandbox'
-import { APP_DOMAIN, buildApp, openShell, start, type NativeShell, type ShellOptions } from './nativeShell'
+import {
+  APP_DOMAIN,
+  buildApp,
+  shareFirstPrizeAsGift,
+  signedInPreferences,
+  startCollecting,
+  waitRoute,
+  type NativeShell,
+  type ShellOptions,
+} from './nativeShell'
 
 /** The route of the page in front: the top pushed page, else the tab screen shown. */
 const topRoute = (page: Page) =>
@@ -18,7 +27,6 @@ const topRoute = (page: Page) =>
     )
     return shown.length ? shown[shown.length - 1].dataset.route : undefined
   })
-const waitRoute = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`).waitFor({ timeout: 15000 })
 
 describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => {
   let browser: Browser
@@ -41,19 +49,9 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
     await sandbox?.stop()
   })
 
-  async function app(opts: Partial<ShellOptions> = {}): Promise<NativeShell & { errors: string[] }> {
-    const shell = await openShell(browser, { dir: appDir, server: sandbox.url, ...opts })
-    const errors: string[] = []
-    shell.page.on('pageerror', (e) => errors.push(String(e)))
-    shells.push(shell)
-    await start(shell)
-    return Object.assign(shell, { errors })
-  }
+  const app = (opts: Partial<ShellOptions> = {}) => startCollecting(browser, { dir: appDir, server: sandbox.url, ...opts }, shells)
 
-  async function signedIn(): Promise<{ token: string; preferences: Record<string, string> }> {
-    const token = await sandbox.signUp(String(++mobileNo))
-    return { token, preferences: { USERINFO: JSON.stringify(token) } }
-  }
+  const signedIn = () => signedInPreferences(sandbox, String(++mobileNo))
 
   afterAll(async () => {
     for (const s of shells) await s.context.close().catch(() => undefined)
@@ -261,14 +259,7 @@ describe.skipIf(!chromiumPath)('the phone app over the Capacitor bridge', () => 
       expect(bought.data.status).toBe(1)
       const shell = await app({ platform, preferences, launchUrl: 'lanzhoumh://pages/user/order/mystore?checktop=0&state=0' })
       const { page } = shell
-      await waitRoute(page, 'pages/user/order/mystore')
-      await page
-        .locator('.st-row button', { hasText: /^转手$/ })
-        .first()
-        .click()
-      await page.getByText('转手送', { exact: true }).click()
-      await page.getByText('生成二维码并分享').click()
-      await page.getByText('分享成功').waitFor()
+      await shareFirstPrizeAsGift(page)
 
       const [download] = shell.called('Filesystem', 'downloadFile')
       expect(download.options.url).toMatch(new RegExp('^' + APP_DOMAIN.replace(/\./g, '\\.')))

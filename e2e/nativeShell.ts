@@ -527,3 +527,38 @@ export async function openShell(browser: Browser, opts: ShellOptions): Promise<N
 export async function start(shell: NativeShell): Promise<void> {
   await shell.page.goto(`${APP_ORIGIN}/`)
 }
+
+/** Waits for a screen of the app's route `path` to be in the page. */
+export const waitRoute = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`).waitFor({ timeout: 15000 })
+
+/** Opens a shell, collects its page's errors and starts the app; `shells` keeps it for closing. */
+export async function startCollecting(
+  browser: Browser,
+  opts: ShellOptions,
+  shells: NativeShell[],
+): Promise<NativeShell & { errors: string[] }> {
+  const shell = await openShell(browser, opts)
+  const errors: string[] = []
+  shell.page.on('pageerror', (e) => errors.push(String(e)))
+  shells.push(shell)
+  await start(shell)
+  return Object.assign(shell, { errors })
+}
+
+/** A new user's sign-in as the app keeps it in Preferences. */
+export async function signedInPreferences(sandbox: { signUp(mobile: string): Promise<string> }, mobile: string) {
+  const token = await sandbox.signUp(mobile)
+  return { token, preferences: { USERINFO: JSON.stringify(token) } }
+}
+
+/** In the warehouse shown, hands the first prize over as a gift and shares its picture: "分享成功". */
+export async function shareFirstPrizeAsGift(page: Page): Promise<void> {
+  await waitRoute(page, 'pages/user/order/mystore')
+  await page
+    .locator('.st-row button', { hasText: /^转手$/ })
+    .first()
+    .click()
+  await page.getByText('转手送', { exact: true }).click()
+  await page.getByText('生成二维码并分享').click()
+  await page.getByText('分享成功').waitFor()
+}

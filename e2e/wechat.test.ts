@@ -7,10 +7,20 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromiumPath, launchBrowser } from './browser'
 import { startSandbox, SMS_CODE, type Sandbox } from './sandbox'
-import { APP_DOMAIN, buildApp, openShell, ownAnswer, start, type Answer, type NativeShell, type ShellOptions } from './nativeShell'
+import {
+  APP_DOMAIN,
+  buildApp,
+  ownAnswer,
+  shareFirstPrizeAsGift,
+  signedInPreferences,
+  startCollecting,
+  waitRoute,
+  type Answer,
+  type NativeShell,
+  type ShellOptions,
+} from './nativeShell'
 
 const APP_ID = 'wx0123456789abcdef'
-const waitRoute = (page: Page, path: string) => page.locator(`.page[data-route="${path}"]`).waitFor({ timeout: 15000 })
 
 describe.skipIf(!chromiumPath)('WeChat in the phone app', () => {
   let browser: Browser
@@ -34,19 +44,10 @@ describe.skipIf(!chromiumPath)('WeChat in the phone app', () => {
     await sandbox?.stop()
   })
 
-  async function app(opts: Partial<ShellOptions> = {}): Promise<NativeShell & { errors: string[] }> {
-    const shell = await openShell(browser, { dir: wechatDir, server: sandbox.url, wechat: {}, ...opts })
-    const errors: string[] = []
-    shell.page.on('pageerror', (e) => errors.push(String(e)))
-    shells.push(shell)
-    await start(shell)
-    return Object.assign(shell, { errors })
-  }
+  const app = (opts: Partial<ShellOptions> = {}) =>
+    startCollecting(browser, { dir: wechatDir, server: sandbox.url, wechat: {}, ...opts }, shells)
 
-  async function signedIn(): Promise<{ token: string; preferences: Record<string, string> }> {
-    const token = await sandbox.signUp(String(++mobileNo))
-    return { token, preferences: { USERINFO: JSON.stringify(token) } }
-  }
+  const signedIn = () => signedInPreferences(sandbox, String(++mobileNo))
 
   it('the start loads no WeChat code; WeChat is first asked when it is used', async () => {
     const seen = new Set<string>()
@@ -72,14 +73,7 @@ describe.skipIf(!chromiumPath)('WeChat in the phone app', () => {
       expect(bought.data.status).toBe(1)
       const shell = await app({ platform, preferences, launchUrl: 'lanzhoumh://pages/user/order/mystore?checktop=0&state=0' })
       const { page } = shell
-      await waitRoute(page, 'pages/user/order/mystore')
-      await page
-        .locator('.st-row button', { hasText: /^转手$/ })
-        .first()
-        .click()
-      await page.getByText('转手送', { exact: true }).click()
-      await page.getByText('生成二维码并分享').click()
-      await page.getByText('分享成功').waitFor()
+      await shareFirstPrizeAsGift(page)
       const [saved] = [...shell.files.keys()]
       const file = platform === 'android' ? 'file://' + saved : saved
       expect(shell.called('CapacitorWechat').map((c) => c.methodName)).toEqual(['isInstalled', 'share'])
@@ -212,7 +206,7 @@ describe.skipIf(!chromiumPath)('WeChat in the phone app', () => {
   async function tapWechatSignIn(shell: NativeShell): Promise<void> {
     const { page } = shell
     await waitRoute(page, 'pages/user/login/public')
-    await page.getByRole('checkbox', { name: '同意协议' }).click()
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私协议' }).click()
     await page.getByRole('button', { name: '微信登录' }).click()
   }
 
@@ -274,7 +268,7 @@ describe.skipIf(!chromiumPath)('WeChat in the phone app', () => {
     })
     const { page } = shell
     await waitRoute(page, 'pages/user/login/public')
-    await page.getByRole('checkbox', { name: '同意协议' }).click()
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私协议' }).click()
     const button = page.getByRole('button', { name: '微信登录' })
     await button.click()
     await expect.poll(() => shell.called('CapacitorWechat', 'auth').length).toBe(1)
