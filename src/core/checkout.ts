@@ -1,7 +1,7 @@
 // What the three goods checkouts (money, coin, substitution) share: the order line read from the
 // route, the preview request, the delivery address with its hand-back, the goods shown, and the
 // settling of the order the screen makes.
-import { computed, ref, shallowRef, watch } from 'vue'
+import { computed, ref, shallowRef, watch, type Ref } from 'vue'
 import { api } from './api'
 import { Request } from './request'
 import { toast } from './ui'
@@ -164,7 +164,8 @@ export function useScreenOrder(addressId: () => string) {
  * server answered no order or no outcome.
  */
 export async function settleGoodsOrder(o: {
-  order: { id: string }
+  /** The screen's order; its `saved` (when it has one) is set when asking what is due fails, for the order made waits unpaid. */
+  order: { id: string; saved?: Ref<boolean> }
   /** The body of the order's creation. */
   submit: Rec
   pay?: Rec
@@ -176,7 +177,13 @@ export async function settleGoodsOrder(o: {
     o.order.id = text(rec(res.data).order_id)
     if (!o.order.id) return 'none'
   }
-  const res = await Request.get(api.mall.payData, { order_id: o.order.id, pay_type: o.payType, ...o.pay })
+  let res
+  try {
+    res = await Request.get(api.mall.payData, { order_id: o.order.id, pay_type: o.payType, ...o.pay })
+  } catch (e) {
+    if (o.order.saved) o.order.saved.value = true
+    throw e
+  }
   const d = rec(res.data)
   if (moneyDue(d)) {
     if (!(await platformPay(o.payType, d.pay_data, o.provider ? { provider: o.provider } : {}))) return 'unpaid'

@@ -103,6 +103,37 @@ describe('coin checkout', () => {
     expect(h.top().path).toBe('pages/user/order/order')
   })
 
+  // The order exists once it is made: when asking what it takes fails, it waits unpaid all the same.
+  it.each([
+    ['coin', 'an HTML error page', COIN, 4000, { status: 502, body: '<html><body>Bad Gateway</body></html>' }],
+    ['coin', 'no network', COIN, 4000, 'timeout' as const],
+    [
+      'money',
+      'an HTML error page',
+      `/pages/mall/determine?goods_id=9&goodsData=${choice()}`,
+      2000,
+      { status: 502, body: '<html>502</html>' },
+    ],
+    ['money', 'a refusal', `/pages/mall/determine?goods_id=9&goodsData=${choice()}`, 2000, { code: 1, msg: '系统繁忙' }],
+  ])(
+    '%s checkout: an order whose payment request meets %s says it waits in 待付款; the next tap pays it',
+    async (_n, _f, url, win, failure) => {
+      const due = { code: 0, data: { status: 0, pay_data: { sandbox_pay_id: 'sp1' } } }
+      const h = await openRoute(url, { 'order/payData': [failure, due] })
+      await h.tap('立即结算')
+      expect(h.rec.payments).toHaveLength(0)
+      expect(h.text()).toContain('订单已保存在待付款')
+      expect(h.top().path).toMatch(/^pages\/mall\//)
+      await h.flush(win)
+      await h.tap('立即结算')
+      expect(h.server.sent('order/submit')).toHaveLength(1)
+      expect(h.server.sent('order/payData').map((r) => r.query.order_id)).toEqual(['77', '77'])
+      expect(h.rec.payments).toHaveLength(1)
+      expect(h.text()).not.toContain('订单已保存在待付款')
+      expect(h.errors).toEqual([])
+    },
+  )
+
   it('an order made for one address is cancelled when another is chosen, and the next settle orders anew', async () => {
     const h = await openRoute(COIN, { 'order/payData': { code: 0, data: { status: 0, pay_data: { sandbox_pay_id: 'sp1' } } } }, false)
     await h.tap('立即结算')
