@@ -351,6 +351,23 @@ describe('exchange, bids and withdrawals', () => {
   })
 
   it.each([
+    [60.5, '60.50'],
+    ['60.5', '60.50'],
+    [' 60 ', '60.00'],
+  ])('a bid of %j is shown and confirmed as ￥%s', async (price, shown) => {
+    const h = await warehouse({
+      'box-order/auctionList': { code: 0, data: { list: [{ id: 41, nickname: '小明', price }] } },
+      'box-order/auctionSub': { code: 0, msg: '已确认交易' },
+    })
+    await h.tap('已挂售')
+    await h.tap('查看竞拍价')
+    expect(h.text()).toContain(`小明 ￥${shown} 确认交易`)
+    h.rec.confirmAnswers.push(false)
+    await h.tap('确认交易')
+    expect(h.rec.confirms).toEqual([`确定以￥${shown}将该藏品卖给「小明」吗？成交后不能撤销`])
+  })
+
+  it.each([
     ['已挂售', '撤销挂售', 'box-order/sellCancel', '6', '4/1', []],
     ['转手', '撤销转手', 'box-order/cancelGive', '4', '3/1', ['撤销后好友将无法再领取该藏品，确定撤销转手吗？']],
   ])('%s: "%s" asks where it cannot be taken back, posts and reloads the category', async (tab, button, path, id, reload, asked) => {
