@@ -1,5 +1,5 @@
 // What the sign-in forms share: the SMS code field and the agreement tick, on every page that has them.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { boot, shutdown } from '../harness/app'
 
 afterEach(shutdown)
@@ -42,6 +42,41 @@ describe('the SMS code field', () => {
     await h.tap('获取验证码')
     expect(h.find('59s')).toBeTruthy()
     expect(h.server.sent('sms/mobileSend')).toHaveLength(3)
+    expect(h.errors).toEqual([])
+  })
+
+  it('counts the seconds that passed while the timers were held (the app in the background to read the SMS)', async () => {
+    const h = await page('/pages/user/login/register', { 'sms/mobileSend': { code: 0, msg: '验证码已发送' } })
+    await h.type('请输入手机号', '13800000000')
+    await h.tap('获取验证码')
+    expect(h.find('59s')).toBeTruthy()
+    // 40 s away from the app: the clock moves on, no timer runs meanwhile
+    vi.setSystemTime(Date.now() + 40000)
+    await h.flush(1000)
+    expect(h.find('18s')).toBeTruthy()
+    vi.setSystemTime(Date.now() + 30000)
+    await h.flush(1000)
+    expect(h.find('获取验证码')).toBeTruthy()
+    expect(h.find(/^\d+s$/)).toBeUndefined()
+  })
+
+  it('leaving the page during the count-down leaves no timer of it running', async () => {
+    const h = await page('/pages/user/login/phonelogin', { 'sms/mobileSend': { code: 0, msg: '验证码已发送' } })
+    await h.type('请输入手机', '13800000000')
+    const started = vi.spyOn(globalThis, 'setInterval')
+    await h.tap('获取验证码')
+    const ids = started.mock.results.map((r) => r.value)
+    started.mockRestore()
+    expect(ids.length).toBeGreaterThan(0)
+    const clearI = vi.spyOn(globalThis, 'clearInterval')
+    const clearT = vi.spyOn(globalThis, 'clearTimeout')
+    await h.flush(3000)
+    expect(h.find('56s')).toBeTruthy()
+    await h.back()
+    await h.flush(3000)
+    expect(h.stack().at(-1)).not.toBe('pages/user/login/phonelogin')
+    const cleared = new Set([...clearI.mock.calls, ...clearT.mock.calls].map((c) => c[0]))
+    expect(ids.filter((id) => !cleared.has(id))).toEqual([])
     expect(h.errors).toEqual([])
   })
 })
