@@ -109,3 +109,52 @@ describe('the agreement tick', () => {
     },
   )
 })
+
+describe('a sign-in answer without a token', () => {
+  it.each([
+    ['the sign-in page', '/pages/user/login/register', 'passport/doLogin', '同意协议并注册登录', true],
+    ['the second SMS page', '/pages/user/login/phonelogin', 'passport/doLogin', '同意协议并登录', true],
+    ['the binding page', BIND, 'passport/bindPhone', '同意协议并绑定', true],
+    ['the password page', '/pages/user/login/passlogin', 'passport/doLogin', '登录', false],
+  ])('%s: "登录失败", nothing stored, the page stays and the next tap signs in', async (_n, url, path, button, sms) => {
+    const h = await page(url, {
+      [path]: [
+        { code: 0, msg: '登录成功', data: { userId: 7 } },
+        { code: 0, msg: '登录成功', data: { access_token: 'tok-2', userId: 7 } },
+      ],
+    })
+    const route = h.stack().at(-1)
+    if (sms) {
+      await h.type(url.includes('phonelogin') ? '请输入手机' : '请输入手机号', '13800000000')
+      await h.type('请输入验证码', '246810')
+      if (url.includes('register')) await h.tap('登录即表示您已同意')
+    }
+    await h.tap(button)
+    await h.flush(1000)
+    expect(h.toasts).toEqual(['登录失败'])
+    expect(h.store('USERINFO')).toBeUndefined()
+    expect(h.store('id')).toBeUndefined()
+    expect(h.stack().at(-1)).toBe(route)
+
+    await h.tap(button)
+    await h.flush(1000)
+    expect(h.server.sent(path)).toHaveLength(2)
+    expect(h.store('USERINFO')).toBe('tok-2')
+    expect(h.stack()).toEqual(['pages/index/index'])
+    expect(h.errors).toEqual([])
+  })
+
+  it('a WeChat sign-in whose answer carries no token: "登录失败" on the one-click page', async () => {
+    const h = await boot({
+      store: { qudao: true },
+      signIn: { wechat: async () => ({ openid: 'wx-open' }) },
+      replies: { 'passport/authLogin': { code: 0, msg: '登录成功', data: { status: 1, data: {} } } },
+    })
+    await h.open('/pages/user/login/public')
+    await h.tap('登录即表示您已同意')
+    await h.tap(h.root.querySelector<HTMLElement>('[aria-label="微信登录"]')!)
+    expect(h.toasts).toEqual(['登录失败'])
+    expect(h.store('USERINFO')).toBeUndefined()
+    expect(h.stack().at(-1)).toBe('pages/user/login/public')
+  })
+})
