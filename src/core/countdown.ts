@@ -19,10 +19,13 @@ export function useCountdown(seconds = 59) {
 
   function start() {
     page.clearTimer(timer)
+    // Counted against the clock, not by ticks: a phone that sleeps or an app sent to the
+    // background (to read the SMS) holds its timers, and the seconds shown would fall behind.
+    const ends = Date.now() + timestamp.value * 1000
     remaining.value = timestamp.value
     show.value = true
     timer = page.setInterval(() => {
-      remaining.value -= 1
+      remaining.value = Math.min(timestamp.value, Math.ceil((ends - Date.now()) / 1000))
       if (remaining.value <= 0) stop()
     }, 1000)
   }

@@ -31,7 +31,10 @@ export function useSignInSubmit() {
     if (busy || (form && !signInChecked(form))) return undefined
     busy = true
     try {
-      return await send()
+      const res = await send()
+      // an answer that signs no one in leaves the button to be tapped again
+      if (!text(rec(rec(res).data).access_token)) busy = false
+      return res
     } catch (e) {
       busy = false
       throw e
@@ -47,10 +50,15 @@ export interface SignedInOptions {
   after?: { page: PageHandle; ms: number }
 }
 
-/** Stores the token (and the user id where the record has one), then leaves the sign-in pages. */
+/**
+ * Stores the token (and the user id where the record has one), then leaves the sign-in pages. A
+ * record without a token signs no one in: "登录失败", nothing stored, the page stays.
+ */
 export function signedInWith(record: unknown, o: SignedInOptions = {}): void {
   const d = rec(record)
-  setStore('USERINFO', text(d.access_token))
+  const token = text(d.access_token)
+  if (!token) return toast('登录失败')
+  setStore('USERINFO', token)
   if ('userId' in d) setStore('id', typeof d.userId === 'number' ? d.userId : text(d.userId))
   if (o.msg !== undefined) toast(o.msg, o.icon)
   if (o.after) o.after.page.setTimeout(leaveSignIn, o.after.ms)

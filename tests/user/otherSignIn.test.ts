@@ -144,6 +144,22 @@ describe('WeChat sign-in', () => {
     expect(h.toasts).toEqual(toasts)
     expect(h.stack().at(-1)).toBe('pages/user/login/public')
   })
+
+  it.each([
+    ['no profile at all', null],
+    ['a text instead of a profile', 'wx-open'],
+    ['a profile without its openid', { nickname: '小澜' }],
+  ])('the platform answers %s: "登录失败", the indicator hidden, nothing sent', async (_n, profile) => {
+    const h = await wechat(
+      { wechat: async () => profile as never },
+      { code: 0, msg: '登录成功', data: { status: 1, data: { access_token: 't' } } },
+    )
+    expect(h.rec.loading).toBeNull()
+    expect(h.toasts).toEqual(['登录失败'])
+    expect(h.server.sent('passport/authLogin')).toHaveLength(0)
+    expect(h.stack().at(-1)).toBe('pages/user/login/public')
+    expect(h.errors).toEqual([])
+  })
 })
 
 describe('phone binding', () => {

@@ -1,5 +1,5 @@
 // What the sign-in forms share: the SMS code field and the agreement tick, on every page that has them.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { boot, shutdown } from '../harness/app'
 
 afterEach(shutdown)
@@ -44,6 +44,41 @@ describe('the SMS code field', () => {
     expect(h.server.sent('sms/mobileSend')).toHaveLength(3)
     expect(h.errors).toEqual([])
   })
+
+  it('counts the seconds that passed while the timers were held (the app in the background to read the SMS)', async () => {
+    const h = await page('/pages/user/login/register', { 'sms/mobileSend': { code: 0, msg: '验证码已发送' } })
+    await h.type('请输入手机号', '13800000000')
+    await h.tap('获取验证码')
+    expect(h.find('59s')).toBeTruthy()
+    // 40 s away from the app: the clock moves on, no timer runs meanwhile
+    vi.setSystemTime(Date.now() + 40000)
+    await h.flush(1000)
+    expect(h.find('18s')).toBeTruthy()
+    vi.setSystemTime(Date.now() + 30000)
+    await h.flush(1000)
+    expect(h.find('获取验证码')).toBeTruthy()
+    expect(h.find(/^\d+s$/)).toBeUndefined()
+  })
+
+  it('leaving the page during the count-down leaves no timer of it running', async () => {
+    const h = await page('/pages/user/login/phonelogin', { 'sms/mobileSend': { code: 0, msg: '验证码已发送' } })
+    await h.type('请输入手机', '13800000000')
+    const started = vi.spyOn(globalThis, 'setInterval')
+    await h.tap('获取验证码')
+    const ids = started.mock.results.map((r) => r.value)
+    started.mockRestore()
+    expect(ids.length).toBeGreaterThan(0)
+    const clearI = vi.spyOn(globalThis, 'clearInterval')
+    const clearT = vi.spyOn(globalThis, 'clearTimeout')
+    await h.flush(3000)
+    expect(h.find('56s')).toBeTruthy()
+    await h.back()
+    await h.flush(3000)
+    expect(h.stack().at(-1)).not.toBe('pages/user/login/phonelogin')
+    const cleared = new Set([...clearI.mock.calls, ...clearT.mock.calls].map((c) => c[0]))
+    expect(ids.filter((id) => !cleared.has(id))).toEqual([])
+    expect(h.errors).toEqual([])
+  })
 })
 
 describe('the agreement tick', () => {
@@ -73,4 +108,53 @@ describe('the agreement tick', () => {
       expect(h.server.requests.filter((r) => r.path.startsWith('passport/'))).toEqual([])
     },
   )
+})
+
+describe('a sign-in answer without a token', () => {
+  it.each([
+    ['the sign-in page', '/pages/user/login/register', 'passport/doLogin', '同意协议并注册登录', true],
+    ['the second SMS page', '/pages/user/login/phonelogin', 'passport/doLogin', '同意协议并登录', true],
+    ['the binding page', BIND, 'passport/bindPhone', '同意协议并绑定', true],
+    ['the password page', '/pages/user/login/passlogin', 'passport/doLogin', '登录', false],
+  ])('%s: "登录失败", nothing stored, the page stays and the next tap signs in', async (_n, url, path, button, sms) => {
+    const h = await page(url, {
+      [path]: [
+        { code: 0, msg: '登录成功', data: { userId: 7 } },
+        { code: 0, msg: '登录成功', data: { access_token: 'tok-2', userId: 7 } },
+      ],
+    })
+    const route = h.stack().at(-1)
+    if (sms) {
+      await h.type(url.includes('phonelogin') ? '请输入手机' : '请输入手机号', '13800000000')
+      await h.type('请输入验证码', '246810')
+      if (url.includes('register')) await h.tap('登录即表示您已同意')
+    }
+    await h.tap(button)
+    await h.flush(1000)
+    expect(h.toasts).toEqual(['登录失败'])
+    expect(h.store('USERINFO')).toBeUndefined()
+    expect(h.store('id')).toBeUndefined()
+    expect(h.stack().at(-1)).toBe(route)
+
+    await h.tap(button)
+    await h.flush(1000)
+    expect(h.server.sent(path)).toHaveLength(2)
+    expect(h.store('USERINFO')).toBe('tok-2')
+    expect(h.stack()).toEqual(['pages/index/index'])
+    expect(h.errors).toEqual([])
+  })
+
+  it('a WeChat sign-in whose answer carries no token: "登录失败" on the one-click page', async () => {
+    const h = await boot({
+      store: { qudao: true },
+      signIn: { wechat: async () => ({ openid: 'wx-open' }) },
+      replies: { 'passport/authLogin': { code: 0, msg: '登录成功', data: { status: 1, data: {} } } },
+    })
+    await h.open('/pages/user/login/public')
+    await h.tap('登录即表示您已同意')
+    await h.tap(h.root.querySelector<HTMLElement>('[aria-label="微信登录"]')!)
+    expect(h.toasts).toEqual(['登录失败'])
+    expect(h.store('USERINFO')).toBeUndefined()
+    expect(h.stack().at(-1)).toBe('pages/user/login/public')
+  })
 })
