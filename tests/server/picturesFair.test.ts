@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { renderAsync } from '@resvg/resvg-js'
 import { makeServer } from './client.ts'
+import { drawings } from '../../server/pictures.ts'
 
 // resvg's off-thread rendering, watched: how many drawings run at once
 let inFlight = 0
@@ -47,20 +48,39 @@ describe('drawing slots', () => {
   })
 
   it('one address with many new pictures waiting does not hold up another address', async () => {
-    const order: string[] = []
-    const attacker = Array.from({ length: 20 }, () =>
-      picture(`/img/prize/${nextId++}.webp`, '10.9.1.1').then((r) => {
-        if (r.headers['content-type'] === 'image/webp') order.push('attacker')
-        return r
-      }),
-    )
-    await new Promise((r) => setImmediate(r))
-    const honest = await picture(`/img/prize/${nextId++}.webp`, '10.9.1.2')
-    order.push('honest')
-    expect(honest.headers['content-type']).toBe('image/webp')
-    await Promise.all(attacker)
-    // the honest picture is drawn within the next turns, not after all 20
-    expect(order.indexOf('honest')).toBeLessThanOrEqual(3)
+    // Watched in the drawing queue itself, not by the order the answers come in: on a busy
+    // machine the honest request may reach the queue late, and what matters is what runs after.
+    const events: string[] = []
+    let waitingWhenHonestCame = 0
+    const run = drawings.run.bind(drawings)
+    const spy = vi.spyOn(drawings, 'run').mockImplementation((owner, work) => {
+      events.push('queued ' + owner)
+      if (owner === '10.9.1.2') waitingWhenHonestCame = drawings.waiting
+      return run(owner, () => {
+        events.push('drawn ' + owner)
+        return work()
+      })
+    })
+    try {
+      let answeredAsSvg = 0
+      const attacker = Array.from({ length: 20 }, () =>
+        picture(`/img/prize/${nextId++}.webp`, '10.9.1.1').then((r) => {
+          if (r.headers['content-type'] !== 'image/webp') answeredAsSvg++
+        }),
+      )
+      // the honest visitor comes once each of the attacker's requests is queued or answered
+      const decided = () => events.filter((e) => e === 'queued 10.9.1.1').length + answeredAsSvg
+      while (decided() < 20) await new Promise((r) => setTimeout(r, 5))
+      const honest = await picture(`/img/prize/${nextId++}.webp`, '10.9.1.2')
+      expect(honest.headers['content-type']).toBe('image/webp')
+      await Promise.all(attacker)
+      const after = events.slice(events.indexOf('queued 10.9.1.2')).filter((e) => e.startsWith('drawn '))
+      // the next slot freed is the honest visitor's, though the attacker's were waiting first
+      expect(waitingWhenHonestCame).toBeGreaterThan(0)
+      expect(after[0]).toBe('drawn 10.9.1.2')
+    } finally {
+      spy.mockRestore()
+    }
   })
 
   it('beyond its share of the slots and of the queue, an address gets the SVG form at once', async () => {
