@@ -193,7 +193,8 @@ describe('requests pipelined on one connection', () => {
     const x = open('127.0.0.1')
     const got: Buffer[] = []
     x.on('data', (b: Buffer) => got.push(b))
-    x.write(head.repeat(500))
+    // one small write: the server reads all of them at once
+    x.write(head.repeat(50))
     await new Promise((r) => x.once('close', r))
     const text = Buffer.concat(got).toString('latin1')
     expect(statuses(text)).toEqual([...Array(8).fill(200), 503])
