@@ -93,6 +93,18 @@ describe.skipIf(!chromiumPath)('getting around on the sandbox server', () => {
       await page.context().close()
     })
 
+    it('an address with a doubled slash opens its screen, as the server reads it', async () => {
+      const { page, errors } = await openAs(null)
+      const consoleErrors: string[] = []
+      page.on('console', (m) => m.type() === 'error' && consoleErrors.push(m.text()))
+      await page.goto(`${sandbox.url}/pages/index/detail?id=5`)
+      await route(page, 'pages/index/detail')
+      expect(new URL(page.url()).pathname).toBe('/pages/index/detail')
+      expect(errors).toEqual([])
+      expect(consoleErrors.filter((t) => t.includes('History'))).toEqual([])
+      await page.context().close()
+    })
+
     it('a sign-in opened from the user centre ends on the home tab', async () => {
       const { page, errors } = await openAs(null)
       await page.goto(sandbox.url)

@@ -117,7 +117,8 @@
       painted = resolve
     })
     // A launch link to another screen does not show the home tab first.
-    var home = !/^\/pages\//.test(location.pathname) || location.pathname === '/pages/index/index'
+    var at = location.pathname.replace(/\/{2,}/g, '/')
+    var home = !/^\/pages\//.test(at) || at === '/pages/index/index'
     if (!home) painted()
     var meta = document.querySelector('meta[name="lzmh-domain"]')
     var domain = (meta && meta.content) || location.origin + '/'

@@ -57,7 +57,8 @@ export function createWebPlatform(opts: WebOptions): Platform {
 
   // The launch link is the address the app was opened at, when it names a page.
   let link = ''
-  if (location.pathname.startsWith('/pages/')) link = `${opts.linkScheme}:/${location.pathname}${location.search}`
+  const opened = openedAt()
+  if (opened.startsWith('/pages/')) link = `${opts.linkScheme}:/${opened}`
   // What became of the last picture that could not be shared: a preview of that picture, opened
   // so that it can be sent by hand, repeats it under its caption, where no toast is hidden.
   let shareNote: { image: string; note: string } | undefined
@@ -216,7 +217,7 @@ export function createWebPlatform(opts: WebOptions): Platform {
       start(onBack) {
         // Two history entries: a guard and the current page. The back button lands on the guard,
         // which is turned into the app's back key, and the current entry is restored.
-        const here = location.pathname + location.search
+        const here = openedAt()
         history.replaceState({ lzmh: 'guard' }, '', here)
         history.pushState({ lzmh: 'top' }, '', here)
         window.addEventListener('popstate', (e) => {
@@ -237,5 +238,13 @@ export function createWebPlatform(opts: WebOptions): Platform {
   }
 }
 
+/**
+ * The address the page was opened at, with runs of slashes made one (as the server reads it):
+ * "//pages/…" given to the history would be another host's address, which the browser refuses.
+ */
+function openedAt(): string {
+  return location.pathname.replace(/\/{2,}/g, '/') + location.search
+}
+
 let leaving = false
-let address = typeof location !== 'undefined' ? location.pathname + location.search : '/'
+let address = typeof location !== 'undefined' ? openedAt() : '/'
