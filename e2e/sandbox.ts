@@ -21,16 +21,7 @@ export async function signInOnPage(page: Page, mobile: string): Promise<void> {
   await page.getByText('同意协议并注册登录').click()
 }
 
-/** A delivery address the sandbox takes, made the default. */
-export const ADDR = {
-  name: '张三',
-  mobile: '13900000000',
-  province_id: '11',
-  city_id: '1101',
-  district_id: '110101',
-  detail: '长安街1号',
-  is_default: 1,
-}
+export { ADDR } from '../tests/address'
 
 /** A 1×1 PNG. */
 const ONE_PIXEL_PNG = Buffer.from(

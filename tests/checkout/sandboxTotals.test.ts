@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { boot, FakeServer, shutdown, type Harness, type RecordedRequest } from '../harness/app'
 import { makeServer } from '../server/client'
+import { ADDR } from '../address'
 
 let s: Awaited<ReturnType<typeof makeServer>>
 let db: Database.Database
@@ -38,16 +39,6 @@ function sandboxServer(): FakeServer {
     return { status: res.statusCode, body: res.json() }
   }
   return server
-}
-
-const ADDR = {
-  name: '张三',
-  mobile: '13900000000',
-  province_id: '11',
-  city_id: '1101',
-  district_id: '110101',
-  detail: '长安街1号',
-  is_default: 1,
 }
 
 /** A new user with the given coin and bean (cents) and an address. */

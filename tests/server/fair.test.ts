@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeServer } from './client.ts'
 import { commitment, fairDraw, makeFair, type FairTable } from '../../server/fair.ts'
 import { makeDraw } from '../../server/draw.ts'
+import { F00D_HASH, table, VECTORS } from '../fairVectors.ts'
 import { openDb } from '../../server/db.ts'
 import { seed } from '../../server/seed.ts'
 import { execFileSync } from 'node:child_process'
@@ -13,81 +14,13 @@ import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const table = (levels: [number, number, number][], prizes: [number, number, number][]): FairTable => ({
-  levels: levels.map(([id, level, weight]) => ({ id, level, weight })),
-  prizes: prizes.map(([id, level_id, weight]) => ({ id, level_id, weight })),
-})
-
-// Worked out once with a few lines of node:crypto apart from this code base.
-const VECTORS = [
-  {
-    name: 'two levels, the first drawn (a mod 4 = 0)',
-    seed: 'a'.repeat(64),
-    client: 'lucky',
-    nonce: 0,
-    t: table(
-      [
-        [1, 1, 1],
-        [2, 2, 3],
-      ],
-      [
-        [10, 1, 1],
-        [11, 2, 1],
-        [12, 2, 2],
-      ],
-    ),
-    want: { level_id: 1, prize_id: 10 },
-  },
-  {
-    name: 'a level of weight 0 is left out, levels by their level number',
-    seed: '0123456789abcdef'.repeat(4),
-    client: 'Zz_-9',
-    nonce: 7,
-    t: table(
-      [
-        [3, 2, 0],
-        [1, 1, 5],
-        [2, 3, 95],
-      ],
-      [
-        [5, 1, 1],
-        [6, 1, 9],
-        [7, 3, 2],
-        [8, 3, 1],
-        [9, 2, 50],
-      ],
-    ),
-    want: { level_id: 2, prize_id: 9 },
-  },
-  {
-    name: 'prizes by ascending id whatever order they come in',
-    seed: 'f00d'.repeat(16),
-    client: 'c0ffee',
-    nonce: 123463,
-    t: table(
-      [
-        [22, 3, 1],
-        [20, 1, 1],
-        [21, 2, 1],
-      ],
-      [
-        [40, 22, 1],
-        [31, 21, 1],
-        [30, 21, 3],
-        [10, 20, 1],
-      ],
-    ),
-    want: { level_id: 21, prize_id: 30 },
-  },
-]
-
 describe('the draw formula', () => {
   it.each(VECTORS)('$name', ({ seed: s, client, nonce, t, want }) => {
     expect(fairDraw(s, client, nonce, t)).toEqual(want)
   })
 
   it('commits to a seed by the SHA-256 of its hex text', () => {
-    expect(commitment('f00d'.repeat(16))).toBe('997af35198ed47f1bce284e912819c5b97550744a468735bce4122594ffc0932')
+    expect(commitment('f00d'.repeat(16))).toBe(F00D_HASH)
   })
 
   it('a level without prizes is never drawn, and an empty table draws nothing', () => {

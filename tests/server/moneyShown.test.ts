@@ -4,6 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { makeServer, serverOnDisk } from './client.ts'
+import { ADDR } from '../address.ts'
 
 let s: Awaited<ReturnType<typeof makeServer>>
 let db: Database.Database
@@ -11,16 +12,6 @@ const disk = serverOnDisk('shown-')
 beforeAll(() => {
   ;({ s, db } = disk)
 })
-
-const ADDR = {
-  name: '张三',
-  mobile: '13900000000',
-  province_id: '11',
-  city_id: '1101',
-  district_id: '110101',
-  detail: '长安街1号',
-  is_default: 1,
-}
 
 async function user(lanbi: number, landou = 0) {
   const t = await s.signIn()

@@ -5,16 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import { makeServer, serverOnDisk, SMS } from './client.ts'
-
-const ADDR = {
-  name: '张三',
-  mobile: '13900000000',
-  province_id: '11',
-  city_id: '1101',
-  district_id: '110101',
-  detail: '长安街1号',
-  is_default: 1,
-}
+import { ADDR } from '../address.ts'
 
 type Server = Awaited<ReturnType<typeof makeServer>>
 
